@@ -1,0 +1,165 @@
+/**
+ * The platform HTTP layer: one POST with a JSON text body, two time-outs and a
+ * status rule. The browser implementation sits on `fetch`; Node code (tests,
+ * benchmarks) selects the `node:https` one from `http_node.ts` with
+ * `setHttpTransport`, because Node's `fetch` cannot be told to trust a CA.
+ */
+
+export interface HttpPost {
+  /** Absolute https address. */
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** Until the answer's status line and headers have arrived. */
+  connectTimeoutMs: number;
+  /** For the whole exchange, counted from the start. */
+  receiveTimeoutMs: number;
+  /** Statuses for which the body is read; any other fails with `HttpStatusError`. */
+  acceptStatus?: (status: number) => boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export interface HttpTransport {
+  post(request: HttpPost): Promise<HttpAnswer>;
+}
+
+/** Base of every failure of the HTTP layer; its message is meant for the operator. */
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "HttpTransportError";
+  }
+}
+
+/** No connection or no usable answer (refused, name not found, TLS failure, reset). */
+export class HttpNetworkError extends HttpTransportError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "HttpNetworkError";
+  }
+}
+
+export class HttpTimeoutError extends HttpTransportError {
+  constructor(
+    readonly kind: "connect" | "receive",
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpTimeoutError";
+  }
+}
+
+export class HttpStatusError extends HttpTransportError {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpStatusError";
+  }
+}
+
+export const defaultAcceptStatus = (status: number): boolean => status < 400;
+
+/** Where the request went, for messages: the address without query (it never carries secrets). */
+export function describeTarget(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return url;
+  }
+}
+
+export function connectTimeoutError(request: HttpPost): HttpTimeoutError {
+  return new HttpTimeoutError(
+    "connect",
+    `No answer from ${describeTarget(request.url)} within ${seconds(request.connectTimeoutMs)}`,
+  );
+}
+
+export function receiveTimeoutError(request: HttpPost): HttpTimeoutError {
+  return new HttpTimeoutError(
+    "receive",
+    `The answer from ${describeTarget(request.url)} did not arrive completely within ${seconds(request.receiveTimeoutMs)}`,
+  );
+}
+
+export function statusError(request: HttpPost, status: number, statusText = ""): HttpStatusError {
+  const text = statusText ? ` (${statusText})` : "";
+  return new HttpStatusError(
+    status,
+    `The server refused the request to ${describeTarget(request.url)} with status ${status}${text}`,
+  );
+}
+
+export function networkError(request: HttpPost, cause: unknown): HttpNetworkError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new HttpNetworkError(`Could not reach ${describeTarget(request.url)}: ${reason}`, {
+    cause,
+  });
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 1000)} s`;
+}
+
+/** The browser's transport. */
+export const fetchTransport: HttpTransport = {
+  async post(request: HttpPost): Promise<HttpAnswer> {
+    const accept = request.acceptStatus ?? defaultAcceptStatus;
+    const controller = new AbortController();
+    let timeout: HttpTimeoutError | undefined;
+    const abortWith = (error: HttpTimeoutError): void => {
+      timeout ??= error;
+      controller.abort(error);
+    };
+    const connectTimer = globalThis.setTimeout(
+      () => abortWith(connectTimeoutError(request)),
+      request.connectTimeoutMs,
+    );
+    const wholeTimer = globalThis.setTimeout(
+      () => abortWith(receiveTimeoutError(request)),
+      request.receiveTimeoutMs,
+    );
+    try {
+      const response = await fetch(request.url, {
+        method: "POST",
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        cache: "no-store",
+        credentials: "omit",
+      });
+      globalThis.clearTimeout(connectTimer);
+      if (!accept(response.status)) {
+        void response.body?.cancel().catch(() => undefined);
+        throw statusError(request, response.status, response.statusText);
+      }
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch (error) {
+      if (timeout) throw timeout;
+      if (error instanceof HttpTransportError) throw error;
+      throw networkError(request, error);
+    } finally {
+      globalThis.clearTimeout(connectTimer);
+      globalThis.clearTimeout(wholeTimer);
+    }
+  },
+};
+
+let current: HttpTransport | undefined;
+
+export function httpTransport(): HttpTransport {
+  return current ?? fetchTransport;
+}
+
+/** Selects the transport for every later request; `undefined` goes back to `fetch`. */
+export function setHttpTransport(transport: HttpTransport | undefined): void {
+  current = transport;
+}
