@@ -1,0 +1,48 @@
+import { action, makeObservable, observable } from "mobx";
+import { VeskObject } from "../../../../vesk/object/vesk_object";
+
+/**
+ * The login form as used for a session. Every field is observable and the
+ * setters are named actions, so the login screen redraws on change.
+ *
+ * Stored field numbers: 0 name, 1 user, 2 password, 3 url.
+ */
+export class Project extends VeskObject {
+  /** The project string typed at login (the session's `url`). */
+  name = "";
+  user = "";
+  /** In memory the typed password; read from the store, a password verifier. */
+  password = "";
+  /** Never set by the program; stays "". */
+  url = "";
+
+  constructor() {
+    super();
+    // The object name prefixes every member: "ProjectBase.name", "ProjectBase.setName".
+    makeObservable(
+      this,
+      {
+        name: observable,
+        user: observable,
+        password: observable,
+        url: observable,
+        setName: action,
+        setUser: action,
+        setPassword: action,
+      },
+      { name: "ProjectBase" },
+    );
+  }
+
+  setName(value: string): void {
+    this.name = value;
+  }
+
+  setUser(value: string): void {
+    this.user = value;
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+  }
+}

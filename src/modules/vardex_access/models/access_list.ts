@@ -1,0 +1,196 @@
+import { accessKeyEpoch, type VardexAcess } from "./vardex_acess";
+
+/**
+ * Positions per key, ascending. A key at one position (the usual case) keeps
+ * a bare number, so a 100,000-code list does not hold 100,000 small arrays.
+ */
+class PositionIndex {
+  private readonly _map = new Map<string, number | number[]>();
+
+  first(key: string): number {
+    const entry = this._map.get(key);
+    if (entry === undefined) return -1;
+    return typeof entry === "number" ? entry : entry[0];
+  }
+
+  all(key: string): readonly number[] {
+    const entry = this._map.get(key);
+    if (entry === undefined) return [];
+    return typeof entry === "number" ? [entry] : entry.slice();
+  }
+
+  add(key: string, position: number): void {
+    const entry = this._map.get(key);
+    if (entry === undefined) {
+      this._map.set(key, position);
+    } else if (typeof entry === "number") {
+      if (entry !== position) {
+        this._map.set(key, entry < position ? [entry, position] : [position, entry]);
+      }
+    } else if (entry[entry.length - 1] < position) {
+      entry.push(position);
+    } else {
+      const at = lowerBound(entry, position);
+      if (entry[at] !== position) entry.splice(at, 0, position);
+    }
+  }
+
+  remove(key: string, position: number): void {
+    const entry = this._map.get(key);
+    if (entry === undefined) return;
+    if (typeof entry === "number") {
+      if (entry === position) this._map.delete(key);
+      return;
+    }
+    const at = lowerBound(entry, position);
+    if (entry[at] !== position) return;
+    entry.splice(at, 1);
+    if (entry.length === 1) this._map.set(key, entry[0]);
+  }
+
+  clear(): void {
+    this._map.clear();
+  }
+}
+
+function lowerBound(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The offline access list: an ordered list of `VardexAcess` records that
+ * answers "first record with this code" and "every position of this id"
+ * without a scan.
+ *
+ * Invariants (hold whenever a public method returns):
+ * - for every `codigo` c in the list, the codigo index holds exactly the
+ *   positions i with `at(i).codigo === c`, ascending, so its first entry is
+ *   the first record in list order with that code;
+ * - the idacesso index holds the same for `idacesso`;
+ * - the only ways to change the list are the methods below; records may be
+ *   changed in place (a used mark sets `dthrUltimaEntrada`), and a record
+ *   whose `codigo` or `idacesso` changes in place bumps the key epoch of
+ *   `VardexAcess`, after which the next call rebuilds both indexes.
+ *
+ * One list object is shared by the access controller and the current
+ * session, so it is changed in place, never copied.
+ */
+export class AccessList implements Iterable<VardexAcess> {
+  private _items: VardexAcess[] = [];
+  private readonly _byCodigo = new PositionIndex();
+  private readonly _byIdacesso = new PositionIndex();
+  private _epoch = accessKeyEpoch();
+
+  constructor(records: Iterable<VardexAcess> = []) {
+    this.replaceAll(records);
+  }
+
+  get length(): number {
+    return this._items.length;
+  }
+
+  /** The record at a position; a negative position counts from the end. */
+  at(position: number): VardexAcess | undefined {
+    return this._items.at(position);
+  }
+
+  [Symbol.iterator](): Iterator<VardexAcess> {
+    return this._items[Symbol.iterator]();
+  }
+
+  toArray(): VardexAcess[] {
+    return this._items.slice();
+  }
+
+  /** Appends records at the end; returns the new length. */
+  push(...records: VardexAcess[]): number {
+    this._sync();
+    for (const record of records) {
+      const position = this._items.length;
+      this._items.push(record);
+      this._indexAt(record, position);
+    }
+    return this._items.length;
+  }
+
+  /** Puts a record in the place of the one at `position`. */
+  set(position: number, record: VardexAcess): void {
+    if (!Number.isInteger(position) || position < 0 || position >= this._items.length) {
+      throw new RangeError(
+        `Position ${position} is outside the access list (length ${this._items.length})`,
+      );
+    }
+    this._sync();
+    const old = this._items[position];
+    if (old === record) return;
+    this._byCodigo.remove(old.codigo, position);
+    this._byIdacesso.remove(old.idacesso, position);
+    this._items[position] = record;
+    this._indexAt(record, position);
+  }
+
+  /** Replaces the whole contents, keeping this list object. */
+  replaceAll(records: Iterable<VardexAcess>): void {
+    this._items = Array.from(records);
+    this._rebuild();
+  }
+
+  clear(): void {
+    this.replaceAll([]);
+  }
+
+  /** The first record in list order whose `codigo` equals the code exactly. */
+  firstByCodigo(code: string): VardexAcess | null {
+    const position = this.indexOfCodigo(code);
+    return position < 0 ? null : this._items[position];
+  }
+
+  /** The position of the first record with that code, or -1. */
+  indexOfCodigo(code: string): number {
+    this._sync();
+    return this._byCodigo.first(code);
+  }
+
+  /** Every position holding a record with that `idacesso`, ascending. */
+  positionsOfIdacesso(idacesso: string): readonly number[] {
+    this._sync();
+    return this._byIdacesso.all(idacesso);
+  }
+
+  /**
+   * Merges received records in the order given: each replaces, in place,
+   * every record of the same `idacesso`, or is appended when there is none.
+   * A later record of the batch therefore also replaces an earlier one of
+   * the same id that was appended by this merge.
+   */
+  mergeByIdacesso(records: Iterable<VardexAcess>): void {
+    for (const record of records) {
+      const positions = this.positionsOfIdacesso(record.idacesso);
+      if (positions.length === 0) this.push(record);
+      else for (const position of positions) this.set(position, record);
+    }
+  }
+
+  private _indexAt(record: VardexAcess, position: number): void {
+    this._byCodigo.add(record.codigo, position);
+    this._byIdacesso.add(record.idacesso, position);
+  }
+
+  private _sync(): void {
+    if (this._epoch !== accessKeyEpoch()) this._rebuild();
+  }
+
+  private _rebuild(): void {
+    this._byCodigo.clear();
+    this._byIdacesso.clear();
+    this._items.forEach((record, position) => this._indexAt(record, position));
+    this._epoch = accessKeyEpoch();
+  }
+}
