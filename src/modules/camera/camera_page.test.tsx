@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import {
+  CameraError,
+  type BarcodeScannerController,
+  type ScannedBarcode,
+} from "../../platform/camera";
+import { setViewportOverride } from "../../platform/viewport";
+import { CameraScreen } from "./camera_page";
+import { overlayWindowSide, QRScannerOverlay } from "./qr_scanner_overlay";
+
+/** Stands in for the camera: the test decides what it sees. */
+class ScriptedScanner implements BarcodeScannerController {
+  onDetect: ((barcodes: ScannedBarcode[]) => void) | undefined;
+  stops = 0;
+  constructor(private readonly _failure?: CameraError) {}
+  start(_video: HTMLVideoElement, onDetect: (barcodes: ScannedBarcode[]) => void): Promise<void> {
+    this.onDetect = onDetect;
+    return this._failure ? Promise.reject(this._failure) : Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.stops += 1;
+    return Promise.resolve();
+  }
+  see(...texts: (string | undefined)[]): void {
+    act(() => this.onDetect?.(texts.map((text) => ({ text }))));
+  }
+}
+
+function open(scanner = new ScriptedScanner()) {
+  const onReadQrCode = vi.fn<(code: string) => void>();
+  const onBack = vi.fn<() => void>();
+  const view = render(
+    <CameraScreen onReadQrCode={onReadQrCode} onBack={onBack} createScanner={() => scanner} />,
+  );
+  return { scanner, onReadQrCode, onBack, view };
+}
+
+afterEach(() => setViewportOverride(undefined));
+
+describe("CameraScreen", () => {
+  it("returns the first barcode of the first detection once, and stops the camera", () => {
+    const { scanner, onReadQrCode } = open();
+    scanner.see("TICKET-1", "TICKET-2");
+    scanner.see("TICKET-3");
+    expect(onReadQrCode.mock.calls).toEqual([["TICKET-1"]]);
+    expect(scanner.stops).toBeGreaterThanOrEqual(1);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("ignores a detection whose first barcode has no text", () => {
+    const { scanner, onReadQrCode } = open();
+    scanner.see(undefined, "SECOND");
+    expect(onReadQrCode).not.toHaveBeenCalled();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    scanner.see("LATER");
+    expect(onReadQrCode.mock.calls).toEqual([["LATER"]]);
+  });
+
+  it("leaves with the back arrow without a code and releases the camera on unmount", async () => {
+    const { scanner, onReadQrCode, onBack, view } = open();
+    await userEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onReadQrCode).not.toHaveBeenCalled();
+    view.unmount();
+    expect(scanner.stops).toBe(1);
+  });
+
+  it.each([
+    ["permission", /Sem permissão para usar a câmera/],
+    ["unavailable", /Nenhuma câmera disponível/],
+  ] as const)(
+    "shows a clear message when the camera fails (%s), back arrow still there",
+    async (kind, text) => {
+      open(new ScriptedScanner(new CameraError(kind, "x")));
+      expect((await screen.findByRole("alert")).textContent).toMatch(text);
+      expect(screen.getByRole("button", { name: "Voltar" })).toBeTruthy();
+    },
+  );
+});
+
+describe("QRScannerOverlay", () => {
+  it.each([
+    [360, 640, 200],
+    [800, 1280, 330],
+    [1024, 390, 200],
+    [400, 400, 330],
+    [399, 800, 200],
+  ])("a %sx%s screen gets a window of %s and brackets 25 larger", (width, height, side) => {
+    setViewportOverride({ width, height });
+    const { container } = render(<QRScannerOverlay colour="rgba(0, 0, 0, 0.5)" />);
+    expect(overlayWindowSide(width, height)).toBe(side);
+    const brackets = container.querySelector<HTMLElement>(".qr-scanner-brackets")!;
+    expect(brackets.style.width).toBe(`${side + 25}px`);
+    expect(brackets.style.height).toBe(`${side + 25}px`);
+    expect(brackets.style.left).toBe(`${(width - side - 25) / 2}px`);
+    expect(brackets.style.top).toBe(`${(height - side - 25) / 2}px`);
+    // The layer is the whole screen with the window cut out of it.
+    const layer = container.querySelector(".qr-scanner-layer path")!;
+    expect(layer.getAttribute("fill-rule")).toBe("evenodd");
+    expect(layer.getAttribute("d")).toContain(`M${(width - side) / 2 + 20},${(height - side) / 2}`);
+    expect(layer.getAttribute("d")).toContain(`H${(width + side) / 2 - 20}`);
+  });
+
+  it("draws the brackets as a 4-wide white outline clipped to four 60x60 corners", () => {
+    setViewportOverride({ width: 800, height: 1280 });
+    const { container } = render(<QRScannerOverlay colour="black" />);
+    const outline = container.querySelector(".border-painter rect[stroke]")!;
+    expect([
+      outline.getAttribute("x"),
+      outline.getAttribute("width"),
+      outline.getAttribute("rx"),
+      outline.getAttribute("stroke"),
+      outline.getAttribute("stroke-width"),
+    ]).toEqual(["4", "347", "20", "#ffffff", "4"]);
+    const corners = [...container.querySelectorAll(".border-painter clipPath rect")].map((r) =>
+      ["x", "y", "width", "height"].map((a) => r.getAttribute(a)).join(","),
+    );
+    expect(corners).toEqual(["0,0,60,60", "295,0,60,60", "0,295,60,60", "295,295,60,60"]);
+  });
+});
