@@ -1,0 +1,23 @@
+import { cssColor, type ColorValue } from "../utils/app_colors";
+
+/** The large coloured button: full width, white heavy text, radius 15. */
+export function HomeAccessButton({
+  text,
+  color,
+  onTap,
+}: {
+  text: string;
+  color: ColorValue;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="home-access-button"
+      style={{ backgroundColor: cssColor(color) }}
+      onClick={onTap}
+    >
+      {text}
+    </button>
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * The text bundle of the screens. One accessor per label; a screen reads them
+ * each time it is drawn, through `useAppLocalizations()` or
+ * `NavigationService.localizations()`.
+ */
+export abstract class AppLocalizations {
+  abstract readonly localeName: string;
+  /** Projeto */
+  abstract readonly project: string;
+  /** Usuário */
+  abstract readonly user: string;
+  /** Senha */
+  abstract readonly password: string;
+  /** Acesse seu evento */
+  abstract readonly accessYourEvent: string;
+  /** Acessar */
+  abstract readonly enter: string;
+  /** This is the first time you''re logging in, please reset your password. */
+  abstract readonly firstLoginResetPassword: string;
+  /** Nova senha */
+  abstract readonly newPassword: string;
+  /** Confirme a nova senha */
+  abstract readonly confirmNewPassword: string;
+  /** A senha deve conter letras e números */
+  abstract readonly passwordLettersAndNumbers: string;
+  /** Teclado */
+  abstract readonly keyboard: string;
+  /** Biometria */
+  abstract readonly biometry: string;
+  /** Câmera */
+  abstract readonly camera: string;
+  /** Contador de acessos */
+  abstract readonly accessCounter: string;
+  /** Sair */
+  abstract readonly quit: string;
+  /** Dispositivo */
+  abstract readonly device: string;
+  /** Entradas */
+  abstract readonly entries: string;
+  /** Últimas entradas */
+  abstract readonly lastEntries: string;
+  /** Portão */
+  abstract readonly gate: string;
+  /** Saídas */
+  abstract readonly exits: string;
+  /** Acessos importados */
+  abstract readonly importedAccesses: string;
+  /** Insira a sua senha */
+  abstract readonly insertPassword: string;
+  /** Senha incorreta */
+  abstract readonly incorrectPassword: string;
+  /** Tem certeza que deseja encerrar sessão? */
+  abstract readonly confirmEndSession: string;
+  /** Insira o código */
+  abstract readonly insertCode: string;
+  /** Ferramentas */
+  abstract readonly tools: string;
+  /** O tempo mínimo entre leitura é de 3000ms */
+  abstract readonly minimumReadInterval: string;
+  /** Descrição */
+  abstract readonly description: string;
+  /** Execução */
+  abstract readonly execution: string;
+  /** Ligada */
+  abstract readonly switchOn: string;
+  /** Desligada */
+  abstract readonly switchOff: string;
+  /** Entrada automática */
+  abstract readonly automaticEntry: string;
+  /** Vibração */
+  abstract readonly vibration: string;
+  /** Modo contador */
+  abstract readonly counterMode: string;
+  /** Tempo entre leituras */
+  abstract readonly timeBetweenReads: string;
+  /** Zerar */
+  abstract readonly erase: string;
+  /** Sincronizar */
+  abstract readonly sync: string;
+  /** Importar */
+  abstract readonly importAccesses: string;
+}

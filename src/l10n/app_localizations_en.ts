@@ -1,0 +1,44 @@
+import { AppLocalizations } from "./app_localizations";
+
+/** English texts, also shown for every unsupported language. */
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = "en";
+  readonly project = "Project";
+  readonly user = "User";
+  readonly password = "Password";
+  readonly accessYourEvent = "Enter your event";
+  readonly enter = "Enter";
+  readonly firstLoginResetPassword =
+    "This is the first time you''re logging in, please reset your password.";
+  readonly newPassword = "New password";
+  readonly confirmNewPassword = "Confirm new password";
+  readonly passwordLettersAndNumbers = "The password must contain letters and numbers";
+  readonly keyboard = "Keyboard";
+  readonly biometry = "Biometry";
+  readonly camera = "Camera";
+  readonly accessCounter = "Access counter";
+  readonly quit = "Quit";
+  readonly device = "Device";
+  readonly entries = "Entries";
+  readonly lastEntries = "Last entries";
+  readonly gate = "Gate";
+  readonly exits = "Exits";
+  readonly importedAccesses = "Imported accesses";
+  readonly insertPassword = "Insert the password";
+  readonly incorrectPassword = "Incorrect password";
+  readonly confirmEndSession = "Are you sure you want to end the session?";
+  readonly insertCode = "Insert the code";
+  readonly tools = "Tools";
+  readonly minimumReadInterval = "Minimum time between reads is 3000 ms";
+  readonly description = "Description";
+  readonly execution = "Execution";
+  readonly switchOn = "Enabled";
+  readonly switchOff = "Disabled";
+  readonly automaticEntry = "Automatic entry";
+  readonly vibration = "Vibration";
+  readonly counterMode = "Counter mode";
+  readonly timeBetweenReads = "Time between reads";
+  readonly erase = "Erase";
+  readonly sync = "Sync";
+  readonly importAccesses = "Import";
+}

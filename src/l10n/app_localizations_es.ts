@@ -1,0 +1,44 @@
+import { AppLocalizations } from "./app_localizations";
+
+/** Spanish texts. */
+export class AppLocalizationsEs extends AppLocalizations {
+  readonly localeName = "es";
+  readonly project = "Proyecto";
+  readonly user = "Usuario";
+  readonly password = "Contraseña";
+  readonly accessYourEvent = "Accede a tu evento";
+  readonly enter = "Acceder";
+  readonly firstLoginResetPassword =
+    "Esta es la primera vez que inicia sesión, restablezca su contraseña.";
+  readonly newPassword = "Nueva contraseña";
+  readonly confirmNewPassword = "Confirma la nueva contraseña";
+  readonly passwordLettersAndNumbers = "La contraseña debe contener letras y números.";
+  readonly keyboard = "Teclado";
+  readonly biometry = "Biometría";
+  readonly camera = "Cámara";
+  readonly accessCounter = "Mostrador de acceso";
+  readonly quit = "Salir";
+  readonly device = "Dispositivo";
+  readonly entries = "Entradas";
+  readonly lastEntries = "Últimas entradas";
+  readonly gate = "Puerta";
+  readonly exits = "Salidas";
+  readonly importedAccesses = "Accesos importados";
+  readonly insertPassword = "Inserte la contraseña";
+  readonly incorrectPassword = "Contraseña incorrecta";
+  readonly confirmEndSession = "¿Estás seguro de que quieres terminar la sesión?";
+  readonly insertCode = "Inserta el código";
+  readonly tools = "Herramientas";
+  readonly minimumReadInterval = "El tiempo mínimo entre lecturas es de 3000 ms.";
+  readonly description = "Descripción";
+  readonly execution = "Ejecución";
+  readonly switchOn = "Activada";
+  readonly switchOff = "Desactivada";
+  readonly automaticEntry = "Permiso de entrada automático";
+  readonly vibration = "Vibración";
+  readonly counterMode = "Modo contador";
+  readonly timeBetweenReads = "Tiempo entre lecturas";
+  readonly erase = "Reiniciar";
+  readonly sync = "Sincronizar";
+  readonly importAccesses = "Importar";
+}

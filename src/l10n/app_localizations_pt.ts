@@ -1,0 +1,44 @@
+import { AppLocalizations } from "./app_localizations";
+
+/** Portuguese texts (the first-login text is English here as well). */
+export class AppLocalizationsPt extends AppLocalizations {
+  readonly localeName = "pt";
+  readonly project = "Projeto";
+  readonly user = "Usuário";
+  readonly password = "Senha";
+  readonly accessYourEvent = "Acesse seu evento";
+  readonly enter = "Acessar";
+  readonly firstLoginResetPassword =
+    "This is the first time you''re logging in, please reset your password.";
+  readonly newPassword = "Nova senha";
+  readonly confirmNewPassword = "Confirme a nova senha";
+  readonly passwordLettersAndNumbers = "A senha deve conter letras e números";
+  readonly keyboard = "Teclado";
+  readonly biometry = "Biometria";
+  readonly camera = "Câmera";
+  readonly accessCounter = "Contador de acessos";
+  readonly quit = "Sair";
+  readonly device = "Dispositivo";
+  readonly entries = "Entradas";
+  readonly lastEntries = "Últimas entradas";
+  readonly gate = "Portão";
+  readonly exits = "Saídas";
+  readonly importedAccesses = "Acessos importados";
+  readonly insertPassword = "Insira a sua senha";
+  readonly incorrectPassword = "Senha incorreta";
+  readonly confirmEndSession = "Tem certeza que deseja encerrar sessão?";
+  readonly insertCode = "Insira o código";
+  readonly tools = "Ferramentas";
+  readonly minimumReadInterval = "O tempo mínimo entre leitura é de 3000ms";
+  readonly description = "Descrição";
+  readonly execution = "Execução";
+  readonly switchOn = "Ligada";
+  readonly switchOff = "Desligada";
+  readonly automaticEntry = "Entrada automática";
+  readonly vibration = "Vibração";
+  readonly counterMode = "Modo contador";
+  readonly timeBetweenReads = "Tempo entre leituras";
+  readonly erase = "Zerar";
+  readonly sync = "Sincronizar";
+  readonly importAccesses = "Importar";
+}

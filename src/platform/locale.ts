@@ -1,0 +1,38 @@
+/** The device's preferred locales, most preferred first, as BCP 47 tags. */
+type Listener = () => void;
+
+let override: readonly string[] | undefined;
+const listeners = new Set<Listener>();
+
+export function preferredLocales(): readonly string[] {
+  if (override) return override;
+  if (typeof navigator !== "undefined") {
+    if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
+    if (navigator.language) return [navigator.language];
+  }
+  return [];
+}
+
+/** Calls `listener` when the device's languages change; returns the function that stops it. */
+export function onPreferredLocalesChange(listener: Listener): () => void {
+  listeners.add(listener);
+  if (listeners.size === 1 && typeof window !== "undefined") {
+    window.addEventListener("languagechange", notify);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && typeof window !== "undefined") {
+      window.removeEventListener("languagechange", notify);
+    }
+  };
+}
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Tests: pretend the device prefers `tags` (undefined goes back to the device). */
+export function setPreferredLocalesOverride(tags: readonly string[] | undefined): void {
+  override = tags;
+  notify();
+}

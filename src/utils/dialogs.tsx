@@ -1,0 +1,58 @@
+/**
+ * The modal dialogs, opened over the top screen of the mounted navigator.
+ * Each returns at once with the pending result; `undefined` means the dialog
+ * was closed without an answer (tap outside where allowed, or back), which
+ * every caller takes as a refusal.
+ */
+import { NavigationService } from "../core/services/navigation_service";
+import type { AppNavigator } from "./navigator";
+import { ConfirmTicketDialog } from "./dialogs/confirm_ticket_dialog";
+import { PasswordDialog } from "./dialogs/password_dialog";
+import { SimpleWarningDialog } from "./dialogs/simple_warning_dialog";
+import { UppercaseDialog } from "./dialogs/uppercase_dialog";
+
+export class Dialogs {
+  /** OK gives true; closable by tapping outside. */
+  static simpleWarningDialog(
+    message: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<boolean | undefined> {
+    return navigator.showDialog<boolean>(
+      (route) => <SimpleWarningDialog route={route} message={message} />,
+      { barrierDismissible: true, name: "simpleWarningDialog" },
+    );
+  }
+
+  /** The typed text, "" (Voltar), or undefined (back). */
+  static passwordDialog(
+    title: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<string | undefined> {
+    return navigator.showDialog<string>((route) => <PasswordDialog route={route} title={title} />, {
+      barrierDismissible: false,
+      name: "passwordDialog",
+    });
+  }
+
+  /** The typed text in capitals, "" (VOLTAR), or undefined (back). */
+  static uppercaseDialog(
+    title: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<string | undefined> {
+    return navigator.showDialog<string>(
+      (route) => <UppercaseDialog route={route} title={title} />,
+      { barrierDismissible: false, name: "uppercaseDialog" },
+    );
+  }
+
+  /** true (ACESSAR), false (CANCELAR), or undefined (back). */
+  static confirmTicketDialog(
+    code: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<boolean | undefined> {
+    return navigator.showDialog<boolean>(
+      (route) => <ConfirmTicketDialog route={route} code={code} />,
+      { barrierDismissible: false, name: "confirmTicketDialog" },
+    );
+  }
+}

@@ -1,0 +1,54 @@
+import { useState } from "react";
+import { Eye, EyeOff } from "lucide-react";
+import { DialogButton } from "../../components/dialog_button";
+import type { AppRoute } from "../navigator";
+import { DialogFrame } from "./dialog_frame";
+
+/** Asks for a password: the typed text (Ok, submit), "" (Voltar), or no result (back). */
+export function PasswordDialog({ route, title }: { route: AppRoute<string>; title: string }) {
+  const [text, setText] = useState("");
+  const [hidden, setHidden] = useState(true);
+  return (
+    <DialogFrame
+      route={route}
+      title={title}
+      className="password-dialog"
+      actions={
+        <>
+          <DialogButton text="Voltar" onPressed={() => route.close("")} />
+          <DialogButton text="Ok" onPressed={() => route.close(text)} />
+        </>
+      }
+    >
+      <form
+        className="dialog-field-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          route.close(text);
+        }}
+      >
+        <input
+          className="dialog-field"
+          type={hidden ? "password" : "text"}
+          aria-label={title}
+          value={text}
+          autoComplete="off"
+          autoCorrect={hidden ? "off" : "on"}
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          onChange={(event) => setText(event.target.value)}
+        />
+        <button
+          type="button"
+          className="dialog-eye"
+          aria-label={hidden ? "Mostrar senha" : "Ocultar senha"}
+          aria-pressed={!hidden}
+          onClick={() => setHidden((h) => !h)}
+        >
+          {hidden ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+        </button>
+      </form>
+    </DialogFrame>
+  );
+}
