@@ -18,7 +18,8 @@ export class Project extends VeskObject {
 
   constructor() {
     super();
-    // The object name prefixes every member: "ProjectBase.name", "ProjectBase.setName".
+    // The object name prefixes the observables ("ProjectBase.name"); actions on
+    // the prototype need their names spelled out.
     makeObservable(
       this,
       {
@@ -26,9 +27,9 @@ export class Project extends VeskObject {
         user: observable,
         password: observable,
         url: observable,
-        setName: action,
-        setUser: action,
-        setPassword: action,
+        setName: action("ProjectBase.setName"),
+        setUser: action("ProjectBase.setUser"),
+        setPassword: action("ProjectBase.setPassword"),
       },
       { name: "ProjectBase" },
     );

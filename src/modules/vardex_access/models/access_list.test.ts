@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { AccessList } from "./access_list";
+import { VardexAcess } from "./vardex_acess";
+
+const rec = (idacesso: string, codigo: string): VardexAcess =>
+  new VardexAcess({ idacesso, codigo });
+
+/** What the lookups must answer: a plain scan of the list in order. */
+function oracleFirst(list: AccessList, code: string): VardexAcess | null {
+  for (const record of list) if (record.codigo === code) return record;
+  return null;
+}
+
+function oraclePositions(list: AccessList, idacesso: string): number[] {
+  return list.toArray().flatMap((record, i) => (record.idacesso === idacesso ? [i] : []));
+}
+
+/** A small seeded generator (mulberry32), so a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe("AccessList lookups", () => {
+  it("finds the first of two records with the same code, and the next one once the first is replaced", () => {
+    const first = rec("1", "X");
+    const second = rec("2", "X");
+    const list = new AccessList([rec("0", "A"), first, second]);
+    expect(list.firstByCodigo("X")).toBe(first);
+    list.set(1, rec("1", "Y"));
+    expect(list.firstByCodigo("X")).toBe(second);
+    expect(list.indexOfCodigo("X")).toBe(2);
+  });
+
+  it("matches codes exactly, letter case included", () => {
+    const list = new AccessList([rec("1", "ABC")]);
+    expect(list.firstByCodigo("abc")).toBeNull();
+    expect(list.firstByCodigo("ABC ")).toBeNull();
+    expect(list.firstByCodigo("ABC")).not.toBeNull();
+  });
+
+  it("follows a code or id changed in place on a record", () => {
+    const moved = rec("1", "OLD");
+    const list = new AccessList([rec("0", "NEW"), moved]);
+    moved.codigo = "FIRST";
+    moved.idacesso = "9";
+    expect(list.firstByCodigo("OLD")).toBeNull();
+    expect(list.firstByCodigo("FIRST")).toBe(moved);
+    expect(list.positionsOfIdacesso("9")).toEqual([1]);
+    expect(list.positionsOfIdacesso("1")).toEqual([]);
+  });
+
+  it("keeps the list object when its contents are replaced or cleared", () => {
+    const list = new AccessList([rec("1", "A")]);
+    list.replaceAll([rec("2", "B")]);
+    expect(list.firstByCodigo("A")).toBeNull();
+    expect(list.firstByCodigo("B")?.idacesso).toBe("2");
+    list.clear();
+    expect(list.length).toBe(0);
+    expect(list.firstByCodigo("B")).toBeNull();
+  });
+
+  it.each([-1, 1, 0.5])("refuses to set position %d outside the list", (position) => {
+    const list = new AccessList([rec("1", "A")]);
+    expect(() => list.set(position, rec("2", "B"))).toThrow(RangeError);
+    expect(list.toArray().map((r) => r.codigo)).toEqual(["A"]);
+  });
+});
+
+describe("AccessList.mergeByIdacesso", () => {
+  it("replaces every record of the same id in its place and appends the others, in order", () => {
+    const list = new AccessList([rec("1", "A"), rec("2", "B"), rec("1", "A2")]);
+    const newer = rec("1", "C");
+    list.mergeByIdacesso([newer, rec("3", "D"), rec("3", "E")]);
+    expect(list.toArray().map((r) => `${r.idacesso}:${r.codigo}`)).toEqual([
+      "1:C",
+      "2:B",
+      "1:C",
+      "3:E",
+    ]);
+    expect(list.at(0)).toBe(newer);
+    expect(list.at(2)).toBe(newer);
+    expect(list.firstByCodigo("A")).toBeNull();
+    expect(list.firstByCodigo("D")).toBeNull();
+  });
+});
+
+describe("AccessList against a scan (seeded random operations)", () => {
+  it.each([1, 2, 3, 4, 5])("seed %i: lookups agree with a scan after every operation", (seed) => {
+    const random = seeded(seed);
+    const pick = (n: number): number => Math.floor(random() * n);
+    // Few distinct codes and ids, so duplicates are common.
+    const code = (): string => `C${pick(12)}`;
+    const id = (): string => `I${pick(12)}`;
+    const list = new AccessList();
+    const log: string[] = [];
+
+    for (let step = 0; step < 300; step += 1) {
+      const op = pick(6);
+      if (op === 0 || list.length === 0) {
+        const r = rec(id(), code());
+        list.push(r);
+        log.push(`push ${r.idacesso}:${r.codigo}`);
+      } else if (op === 1) {
+        const at = pick(list.length);
+        const r = random() < 0.2 ? (list.at(pick(list.length)) as VardexAcess) : rec(id(), code());
+        list.set(at, r);
+        log.push(`set ${at} ${r.idacesso}:${r.codigo}`);
+      } else if (op === 2) {
+        const batch = Array.from({ length: pick(4) }, () => rec(id(), code()));
+        list.mergeByIdacesso(batch);
+        log.push(`merge ${batch.map((r) => `${r.idacesso}:${r.codigo}`).join(",")}`);
+      } else if (op === 3) {
+        const target = list.at(pick(list.length)) as VardexAcess;
+        target.codigo = code();
+        log.push(`codigo in place -> ${target.codigo}`);
+      } else if (op === 4) {
+        const target = list.at(pick(list.length)) as VardexAcess;
+        target.idacesso = id();
+        log.push(`idacesso in place -> ${target.idacesso}`);
+      } else if (random() < 0.1) {
+        const kept = list.toArray().filter(() => random() < 0.5);
+        list.replaceAll(kept);
+        log.push(`replaceAll ${kept.length}`);
+      }
+
+      const keys = Array.from({ length: 12 }, (_, k) => k);
+      expect(
+        keys.map((k) => [list.firstByCodigo(`C${k}`), list.positionsOfIdacesso(`I${k}`)]),
+        `seed ${seed}, after: ${log.slice(-3).join(" | ")}`,
+      ).toEqual(keys.map((k) => [oracleFirst(list, `C${k}`), oraclePositions(list, `I${k}`)]));
+    }
+  });
+});
