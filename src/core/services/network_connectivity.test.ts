@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setNetworkProbe, type NetworkProbe } from "../../platform/network_probe";
+import { nodeNetworkProbe } from "../../platform/network_probe_node";
+import { serviceRegistry, ServiceNotRegistered } from "../../platform/service_registry";
+import { setLogEcho } from "../../platform/dev_log";
+import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
+import { NetworkConnectivity, onlineFlag } from "./network_connectivity";
+
+/** A probe whose next answers a test chooses; `Error` stands for a probe without an answer. */
+function scriptedProbe(answers: Array<boolean | Error>): NetworkProbe & { calls: number } {
+  const probe = {
+    calls: 0,
+    async probe(): Promise<boolean> {
+      const answer = answers[Math.min(probe.calls, answers.length - 1)];
+      probe.calls += 1;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  return probe;
+}
+
+beforeEach(() => {
+  setLogEcho(false);
+  vi.useFakeTimers();
+  serviceRegistry.registerSingleton(VardexAccessController, new VardexAccessController());
+});
+
+afterEach(() => {
+  NetworkConnectivity.resetForTests();
+  setNetworkProbe(undefined);
+  serviceRegistry.reset();
+  vi.useRealTimers();
+});
+
+describe("NetworkConnectivity", () => {
+  it("cannot be created before the access controller is registered", () => {
+    serviceRegistry.reset();
+    expect(() => NetworkConnectivity.instance).toThrow(ServiceNotRegistered);
+  });
+
+  it("is optimistic before the first probe, which runs one period after initialise", async () => {
+    const probe = scriptedProbe([false]);
+    setNetworkProbe(probe);
+    await NetworkConnectivity.instance.initialise();
+    expect(onlineFlag()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(probe.calls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe.calls).toBe(1);
+    expect(onlineFlag()).toBe(false);
+  });
+
+  it("starts one timer however often initialise runs", async () => {
+    const probe = scriptedProbe([true]);
+    setNetworkProbe(probe);
+    for (let i = 0; i < 3; i++) await NetworkConnectivity.instance.initialise();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(probe.calls).toBe(3);
+  });
+
+  it("follows the network, broadcasts each result and keeps the flag when a probe has no answer", async () => {
+    setNetworkProbe(scriptedProbe([false, new Error("resolver broke"), true]));
+    const seen: boolean[] = [];
+    NetworkConnectivity.instance.connectivityStream.listen((results) => seen.push(...results));
+    await NetworkConnectivity.instance.initialise();
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onlineFlag()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onlineFlag()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onlineFlag()).toBe(true);
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe("nodeNetworkProbe", () => {
+  it.each([
+    ["a name that resolves", "localhost", true],
+    ["a name that cannot resolve", "no-such-host.invalid", false],
+  ])("answers for %s", async (_label, host, expected) => {
+    vi.useRealTimers();
+    await expect(nodeNetworkProbe(host).probe()).resolves.toBe(expected);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * The connectivity monitor: probes the network every 5 s and keeps the one
+ * process-wide online flag that the login, validation, logging and sync read.
+ */
+import { action, observable } from "mobx";
+import { networkProbe } from "../../platform/network_probe";
+import { serviceRegistry } from "../../platform/service_registry";
+import { Timers, type Timer } from "../../platform/timers";
+import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
+
+export const PROBE_PERIOD_MS = 5_000;
+
+// Optimistic before the first probe, so that a login in the first seconds is tried online;
+// a wrong guess costs one failed request, never a wrong offline verdict.
+const flag = observable.box(true, { name: "onlineFlag" });
+
+/** The online flag as it stands now (observable for screens). */
+export function onlineFlag(): boolean {
+  return flag.get();
+}
+
+const setFlag = action("NetworkConnectivity.setOnlineFlag", (value: boolean) => flag.set(value));
+
+/** Sets the flag directly; for tests of code that reads it. */
+export function setOnlineFlagForTests(value: boolean): void {
+  setFlag(value);
+}
+
+export type ConnectivityListener = (results: ReadonlySet<boolean>) => void;
+
+/** A broadcast channel: every probe result goes to every current listener. */
+export class ConnectivityStream {
+  private readonly _listeners = new Set<ConnectivityListener>();
+
+  listen(listener: ConnectivityListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  add(result: boolean): void {
+    for (const listener of [...this._listeners]) listener(new Set([result]));
+  }
+}
+
+export class NetworkConnectivity {
+  private static _instance: NetworkConnectivity | undefined;
+
+  readonly connectivityStream = new ConnectivityStream();
+  private _timer: Timer | undefined;
+
+  private constructor() {
+    // Fails when the access controller is not registered yet; the login route registers it first.
+    serviceRegistry.get(VardexAccessController);
+  }
+
+  static get instance(): NetworkConnectivity {
+    NetworkConnectivity._instance ??= new NetworkConnectivity();
+    return NetworkConnectivity._instance;
+  }
+
+  /** Forgets the instance and its timer (tests only). */
+  static resetForTests(): void {
+    NetworkConnectivity._instance?._timer?.cancel();
+    NetworkConnectivity._instance = undefined;
+    setOnlineFlagForTests(true);
+  }
+
+  get isProbing(): boolean {
+    return this._timer?.isActive ?? false;
+  }
+
+  /** Starts the 5 s probe once; the first probe runs one period after the first call. */
+  async initialise(): Promise<void> {
+    if (this._timer && this._timer.isActive) return;
+    this._timer = Timers.periodic(PROBE_PERIOD_MS, () => {
+      void this._checkStatus();
+    });
+  }
+
+  /** One probe; a probe that cannot answer leaves the flag as it was. */
+  async _checkStatus(): Promise<void> {
+    let result: boolean;
+    try {
+      result = await networkProbe().probe();
+    } catch {
+      return;
+    }
+    setFlag(result);
+    this.connectivityStream.add(result);
+  }
+}
