@@ -1,0 +1,154 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { FileLockedError, type FileSystem } from "./file_system";
+import { MemoryFileSystem } from "./memory_file_system";
+import { NodeFileSystem } from "./node_file_system";
+
+const tmpRoot = mkdtempSync(join(tmpdir(), "ostrel-fs-"));
+afterAll(() => rmSync(tmpRoot, { recursive: true, force: true }));
+let dirCount = 0;
+
+const systems: [string, () => { fs: FileSystem; dir: string }][] = [
+  ["node", () => ({ fs: new NodeFileSystem(), dir: join(tmpRoot, `d${dirCount++}`) })],
+  ["memory", () => ({ fs: new MemoryFileSystem(), dir: `/m${dirCount++}` })],
+];
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe.each(systems)("%s file system", (_name, make) => {
+  it("reads, writes at the position, appends, truncates and reports the length", async () => {
+    const { fs, dir } = make();
+    await fs.createDirectory(`${dir}/a/b`);
+    const path = `${dir}/a/b/f.bin`;
+    const w = await fs.open(path, "write");
+    await w.write(bytes(1, 2, 3, 4, 5));
+    await w.setPosition(1);
+    await w.write(bytes(9));
+    expect(await w.position()).toBe(2);
+    await w.close();
+
+    const a = await fs.open(path, "append");
+    expect(await a.position()).toBe(5);
+    await a.write(bytes(6));
+    await a.truncate(4);
+    expect(await a.length()).toBe(4);
+    await a.flush();
+    await a.close();
+
+    const r = await fs.open(path, "read");
+    const buf = new Uint8Array(10);
+    expect(await r.read(buf, 2, 10)).toBe(4);
+    expect(buf.subarray(2, 6)).toEqual(bytes(1, 9, 3, 4));
+    expect(await r.read(buf, 0, 10)).toBe(0);
+    await r.close();
+    await r.close();
+    expect(await fs.readFile(path)).toEqual(bytes(1, 9, 3, 4));
+  });
+
+  it("renames over an existing file, deletes, and reports missing files as ENOENT", async () => {
+    const { fs, dir } = make();
+    await fs.createDirectory(dir);
+    for (const [name, content] of [
+      ["x", 1],
+      ["y", 2],
+    ] as const) {
+      const h = await fs.open(`${dir}/${name}`, "write");
+      await h.write(bytes(content));
+      await h.close();
+    }
+    await fs.rename(`${dir}/x`, `${dir}/y`);
+    expect(await fs.exists(`${dir}/x`)).toBe(false);
+    expect(await fs.readFile(`${dir}/y`)).toEqual(bytes(1));
+    await fs.delete(`${dir}/y`);
+    expect(await fs.exists(`${dir}/y`)).toBe(false);
+    await expect(fs.delete(`${dir}/y`)).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(fs.open(`${dir}/y`, "read")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(fs.readFile(`${dir}/y`)).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(fs.open(`${dir}/nodir/z`, "write")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("gives a lock to one holder at a time and removes the lock file on release", async () => {
+    const { fs, dir } = make();
+    await fs.createDirectory(dir);
+    const lock = await fs.lock(`${dir}/box.lock`);
+    expect(await fs.exists(`${dir}/box.lock`)).toBe(true);
+    await expect(fs.lock(`${dir}/box.lock`)).rejects.toBeInstanceOf(FileLockedError);
+    await lock.release();
+    await lock.release();
+    expect(await fs.exists(`${dir}/box.lock`)).toBe(false);
+    const again = await fs.lock(`${dir}/box.lock`);
+    await again.release();
+  });
+});
+
+describe("MemoryFileSystem faults", () => {
+  it("fails the Nth write, keeping only the torn prefix", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("/f", "write");
+    fs.failWrite(2, { tornBytes: 2 });
+    await h.write(bytes(1, 2));
+    await expect(h.write(bytes(3, 4, 5))).rejects.toMatchObject({ code: "EIO" });
+    expect(fs.peek("/f")).toEqual(bytes(1, 2, 3, 4));
+    await h.write(bytes(6));
+    expect(fs.writeCount).toBe(3);
+  });
+
+  it("acts as a full disk: ENOSPC once the capacity is used, with what fits written", async () => {
+    const fs = new MemoryFileSystem();
+    fs.capacity = 5;
+    const h = await fs.open("/f", "write");
+    await h.write(bytes(1, 2, 3));
+    await expect(h.write(bytes(4, 5, 6))).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(fs.peek("/f")).toEqual(bytes(1, 2, 3, 4, 5));
+  });
+});
+
+describe("NodeFileSystem lock across processes", () => {
+  const child = "src/platform/fs/testing/hold_lock_child.ts";
+
+  function holdLock(path: string): Promise<ChildProcess> {
+    const proc = spawn(process.execPath, ["--import", "tsx", child, path], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    return new Promise((resolve, reject) => {
+      proc.stdout?.once("data", (data: Buffer) =>
+        String(data).startsWith("locked") ? resolve(proc) : reject(new Error(String(data))),
+      );
+      proc.once("error", reject);
+    });
+  }
+
+  function killAndWait(proc: ChildProcess): Promise<void> {
+    return new Promise((resolve) => {
+      proc.once("exit", () => resolve());
+      proc.kill("SIGKILL");
+    });
+  }
+
+  it("refuses a lock another live process holds, and takes over once that process died", async () => {
+    const fs = new NodeFileSystem();
+    const path = join(tmpRoot, "shared.lock");
+    const holder = await holdLock(path);
+    try {
+      await expect(fs.lock(path)).rejects.toThrow(/locked by process \d+/);
+    } finally {
+      await killAndWait(holder);
+    }
+    // The dead holder's lock file is still on disk; it must not block.
+    const lock = await fs.lock(path);
+    await lock.release();
+  }, 20_000);
+
+  it.each([
+    ["an empty lock file", ""],
+    ["a lock file of a pid that no longer runs", "999999999 1\n"],
+  ])("takes over %s", async (_what, content) => {
+    const path = join(tmpRoot, `stale-${content.length}.lock`);
+    writeFileSync(path, content);
+    const lock = await new NodeFileSystem().lock(path);
+    await lock.release();
+  });
+});

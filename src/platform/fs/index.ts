@@ -1,0 +1,3 @@
+export * from "./file_system";
+export { MemoryFileSystem, type WriteFault } from "./memory_file_system";
+export { OpfsFileSystem, createOpfsFileSystem, type OpfsPort } from "./opfs_file_system";

@@ -1,0 +1,268 @@
+import {
+  FileLockedError,
+  FileSystemError,
+  dirname,
+  type FileLock,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+} from "./file_system";
+
+/** What the next matching write does instead of succeeding. */
+export interface WriteFault {
+  /** Bytes of the failing write that still reach the file (a torn write); default 0. */
+  tornBytes?: number;
+  /** The failure's code; default "EIO". */
+  code?: string;
+}
+
+class MemFile {
+  data = new Uint8Array(0);
+  size = 0;
+
+  ensure(capacity: number): void {
+    if (capacity <= this.data.length) return;
+    const next = new Uint8Array(Math.max(capacity, this.data.length * 2, 64));
+    next.set(this.data.subarray(0, this.size));
+    this.data = next;
+  }
+
+  bytes(): Uint8Array {
+    return this.data.slice(0, this.size);
+  }
+}
+
+/**
+ * A file system in memory for tests. Besides plain files it can fail the
+ * Nth write (optionally tearing it, i.e. keeping a prefix of its bytes)
+ * and act as a disk of limited size that fails with ENOSPC when full.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly _files = new Map<string, MemFile>();
+  private readonly _dirs = new Set<string>(["/", ""]);
+  private readonly _locks = new Set<string>();
+  private readonly _faults = new Map<number, WriteFault>();
+  private _writes = 0;
+  /** Total bytes all files may hold; Infinity for no limit. */
+  capacity = Number.POSITIVE_INFINITY;
+
+  /** Makes the write `n` writes from now (1 = the next one) fail. */
+  failWrite(n: number, fault: WriteFault = {}): void {
+    this._faults.set(this._writes + n, fault);
+  }
+
+  /** Number of writes done (or attempted) so far. */
+  get writeCount(): number {
+    return this._writes;
+  }
+
+  /** Bytes held by all files together. */
+  get usedBytes(): number {
+    let used = 0;
+    for (const file of this._files.values()) used += file.size;
+    return used;
+  }
+
+  /** A copy of a file's bytes, or undefined when it does not exist (tests). */
+  peek(path: string): Uint8Array | undefined {
+    return this._files.get(path)?.bytes();
+  }
+
+  /** Replaces a file's bytes (tests building damaged files). */
+  poke(path: string, bytes: Uint8Array): void {
+    const file = new MemFile();
+    file.ensure(bytes.length);
+    file.data.set(bytes);
+    file.size = bytes.length;
+    this._files.set(path, file);
+  }
+
+  /** The paths of every file, sorted. */
+  list(): string[] {
+    return [...this._files.keys()].sort();
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    let file = this._files.get(path);
+    if (file === undefined) {
+      if (mode === "read") throw notFound(path);
+      this._checkParent(path);
+      file = new MemFile();
+      this._files.set(path, file);
+    } else if (mode === "write") {
+      file.size = 0;
+    }
+    return new MemHandle(this, path, file, mode);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    const file = this._files.get(path);
+    return file === undefined ? Promise.reject(notFound(path)) : Promise.resolve(file.bytes());
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    if (this._locks.has(path)) throw new FileLockedError(path);
+    this._checkParent(path);
+    if (!this._files.has(path)) this._files.set(path, new MemFile());
+    this._locks.add(path);
+    let held = true;
+    return {
+      path,
+      release: () => {
+        if (held) {
+          held = false;
+          this._locks.delete(path);
+          this._files.delete(path);
+        }
+        return Promise.resolve();
+      },
+    };
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const file = this._files.get(from);
+    if (file === undefined) return Promise.reject(notFound(from));
+    this._files.delete(from);
+    this._files.set(to, file);
+    return Promise.resolve();
+  }
+
+  delete(path: string): Promise<void> {
+    if (!this._files.delete(path)) return Promise.reject(notFound(path));
+    return Promise.resolve();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(this._files.has(path) || this._dirs.has(path));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    let p = path.replace(/\/+$/, "");
+    while (p !== "" && !this._dirs.has(p)) {
+      this._dirs.add(p);
+      p = dirname(p);
+    }
+    return Promise.resolve();
+  }
+
+  /** @internal Runs one write against the faults and the capacity. */
+  _writeInto(file: MemFile, path: string, at: number, bytes: Uint8Array): void {
+    this._writes += 1;
+    const fault = this._faults.get(this._writes);
+    let count = bytes.length;
+    let error: FileSystemError | undefined;
+    if (fault !== undefined) {
+      this._faults.delete(this._writes);
+      count = Math.min(fault.tornBytes ?? 0, bytes.length);
+      error = new FileSystemError(
+        fault.code ?? "EIO",
+        `${fault.code ?? "EIO"}: i/o error, write`,
+        path,
+      );
+    }
+    const growth = Math.max(0, at + count - file.size);
+    const free = this.capacity - this.usedBytes;
+    if (growth > free) {
+      count = Math.max(0, file.size - at + free);
+      error = new FileSystemError("ENOSPC", "ENOSPC: no space left on device, write", path);
+    }
+    if (count > 0) {
+      file.ensure(at + count);
+      if (at > file.size) file.data.fill(0, file.size, at);
+      file.data.set(bytes.subarray(0, count), at);
+      file.size = Math.max(file.size, at + count);
+    }
+    if (error !== undefined) throw error;
+  }
+
+  private _checkParent(path: string): void {
+    const dir = dirname(path);
+    if (!this._dirs.has(dir)) throw notFound(dir);
+  }
+}
+
+class MemHandle implements RandomAccessFile {
+  private _position: number;
+  private _closed = false;
+
+  constructor(
+    private readonly _fs: MemoryFileSystem,
+    readonly path: string,
+    private readonly _file: MemFile,
+    private readonly _mode: OpenMode,
+  ) {
+    this._position = _mode === "append" ? _file.size : 0;
+  }
+
+  private _check(): Promise<never> | undefined {
+    return this._closed
+      ? Promise.reject(new FileSystemError("EBADF", "EBADF: file handle closed", this.path))
+      : undefined;
+  }
+
+  position(): Promise<number> {
+    return this._check() ?? Promise.resolve(this._position);
+  }
+
+  setPosition(position: number): Promise<void> {
+    const closed = this._check();
+    if (closed) return closed;
+    this._position = position;
+    return Promise.resolve();
+  }
+
+  read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    const closed = this._check();
+    if (closed) return closed;
+    const count = Math.max(0, Math.min(length, this._file.size - this._position));
+    buffer.set(this._file.data.subarray(this._position, this._position + count), offset);
+    this._position += count;
+    return Promise.resolve(count);
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    const closed = this._check();
+    if (closed) return closed;
+    if (this._mode === "read") {
+      return Promise.reject(
+        new FileSystemError("EBADF", "EBADF: handle opened for reading", this.path),
+      );
+    }
+    const at = this._position;
+    try {
+      this._fs._writeInto(this._file, this.path, at, bytes);
+      this._position = at + bytes.length;
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    const closed = this._check();
+    if (closed) return closed;
+    if (length > this._file.size) {
+      this._file.ensure(length);
+      this._file.data.fill(0, this._file.size, length);
+    }
+    this._file.size = length;
+    return Promise.resolve();
+  }
+
+  length(): Promise<number> {
+    return this._check() ?? Promise.resolve(this._file.size);
+  }
+
+  flush(): Promise<void> {
+    return this._check() ?? Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this._closed = true;
+    return Promise.resolve();
+  }
+}
+
+function notFound(path: string): FileSystemError {
+  return new FileSystemError("ENOENT", `ENOENT: no such file or directory, '${path}'`, path);
+}

@@ -1,0 +1,227 @@
+import { constants, promises as fsp, readFileSync } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
+import {
+  FileLockedError,
+  type FileLock,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+} from "./file_system";
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private _position: number;
+
+  constructor(
+    readonly path: string,
+    private readonly _handle: FileHandle,
+    position: number,
+  ) {
+    this._position = position;
+  }
+
+  position(): Promise<number> {
+    return Promise.resolve(this._position);
+  }
+
+  setPosition(position: number): Promise<void> {
+    this._position = position;
+    return Promise.resolve();
+  }
+
+  async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    const count = Math.min(length, buffer.length - offset);
+    const { bytesRead } = await this._handle.read(buffer, offset, count, this._position);
+    this._position += bytesRead;
+    return bytesRead;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    // A short write is not an error for the OS; keep going until all is out.
+    while (done < bytes.length) {
+      const { bytesWritten } = await this._handle.write(
+        bytes,
+        done,
+        bytes.length - done,
+        this._position + done,
+      );
+      done += bytesWritten;
+    }
+    this._position += bytes.length;
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._handle.truncate(length);
+  }
+
+  async length(): Promise<number> {
+    return (await this._handle.stat()).size;
+  }
+
+  flush(): Promise<void> {
+    return this._handle.datasync();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this._handle.close();
+    } catch (error) {
+      // Closing twice is harmless by contract.
+      if ((error as { code?: string }).code !== "EBADF") throw error;
+    }
+  }
+}
+
+/** Lock files this process holds; a second lock of the same path here is refused too. */
+const heldLocks = new Set<string>();
+
+/** Start time of a process in clock ticks since boot (Linux), or "" when unknown. */
+function processStartTime(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+    // Field 22; the command name (field 2) may hold spaces, so count after its ")".
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return fields[19] ?? "";
+  } catch {
+    return "";
+  }
+}
+
+function isAlive(pid: number, startTime: string): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as { code?: string }).code === "EPERM";
+  }
+  // The pid may have been reused by an unrelated process since the holder died.
+  if (startTime !== "") {
+    const now = processStartTime(pid);
+    if (now !== "" && now !== startTime) return false;
+  }
+  return true;
+}
+
+/**
+ * Creates a file that holds `content` from its first moment (written aside,
+ * then hard-linked into place; link fails with EEXIST like O_EXCL), so no
+ * other process can see it empty and take it for a dead holder's.
+ */
+async function createWithContent(path: string, content: string): Promise<void> {
+  const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await fsp.writeFile(temp, content, { flag: "wx" });
+  try {
+    await fsp.link(temp, path);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV") throw error;
+    // No hard links here: plain exclusive create.
+    await fsp.writeFile(path, content, { flag: "wx" });
+  } finally {
+    await fsp.unlink(temp).catch(() => undefined);
+  }
+}
+
+/**
+ * The Node `fs` file system.
+ *
+ * Locks: Node offers no flock/fcntl without a native addon, and a lock must
+ * hold across processes and must not outlive a holder that died (SIGKILL,
+ * power loss). So a lock is a lock file created exclusively (O_EXCL) that
+ * holds "pid start-time". A lock file whose process is gone (kill(pid, 0)
+ * fails, or the pid now belongs to a process started at another time) is
+ * stale: it is removed and the exclusive create is tried again. The one gap
+ * is two processes taking over the same stale lock at the same instant;
+ * the content is compared just before removal to keep that window tiny.
+ */
+export class NodeFileSystem implements FileSystem {
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    if (mode === "read") return new NodeRandomAccessFile(path, await fsp.open(path, "r"), 0);
+    if (mode === "write") return new NodeRandomAccessFile(path, await fsp.open(path, "w+"), 0);
+    // No O_APPEND: the store positions its writes itself (it rewinds after a failed one).
+    const handle = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
+    const size = (await handle.stat()).size;
+    return new NodeRandomAccessFile(path, handle, size);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const buffer = await fsp.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    if (heldLocks.has(path)) throw new FileLockedError(path, "this process");
+    const token = `${process.pid} ${processStartTime(process.pid)}\n`;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        await createWithContent(path, token);
+        heldLocks.add(path);
+        return new NodeFileLock(path, token);
+      } catch (error) {
+        if ((error as { code?: string }).code !== "EEXIST") throw error;
+      }
+      let content: string;
+      try {
+        content = await fsp.readFile(path, "utf8");
+      } catch (error) {
+        if ((error as { code?: string }).code === "ENOENT") continue;
+        throw error;
+      }
+      const [pidText, startTime = ""] = content.trim().split(" ");
+      const pid = Number(pidText);
+      // Lock files are created with their content, so an empty one is damage, not a holder.
+      if (Number.isInteger(pid) && pid > 0 && isAlive(pid, startTime)) {
+        throw new FileLockedError(path, `process ${pid}`);
+      }
+      try {
+        if ((await fsp.readFile(path, "utf8")) === content) await fsp.unlink(path);
+      } catch (error) {
+        if ((error as { code?: string }).code !== "ENOENT") throw error;
+      }
+    }
+    throw new FileLockedError(path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fsp.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return fsp.unlink(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "ENOENT") return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fsp.mkdir(path, { recursive: true });
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private _held = true;
+
+  constructor(
+    readonly path: string,
+    private readonly _token: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (!this._held) return;
+    this._held = false;
+    heldLocks.delete(this.path);
+    try {
+      // Only our own lock file is removed, never one a later holder made.
+      if ((await fsp.readFile(this.path, "utf8")) === this._token) await fsp.unlink(this.path);
+    } catch (error) {
+      if ((error as { code?: string }).code !== "ENOENT") throw error;
+    }
+  }
+}
