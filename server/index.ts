@@ -1,24 +1,56 @@
-// Placeholder: serves the built client over HTTPS. The real back-end replaces it.
-import { createServer } from "node:https";
-import { createPublicKey, createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
-import type { AddressInfo } from "node:net";
-import selfsigned from "selfsigned";
+// The stand-in event back-end: HTTPS, SQLite in a data directory, the six
+// endpoints under /vardex/disp/, the built client, and a printable page of
+// the demo tickets.
+//
+// Test helpers on RunningServer.testing (the same process only):
+//   expireTokens(user?)   every session/reset token (or one user's) expires now
+//   codeState(codigo)     the stored access code of the demo event, or undefined
+//   accessLog()           every access log row, oldest first
+//   addCodes(codes)       inserts or replaces codes (each takes a new sequencial)
+//   markUsed(codigo)      marks a code used now (takes a new sequencial)
+//   store                 the Store itself, for anything else
+// Demo codes by kind: server/demo_data.ts (DEMO_CODES, DEMO_COUNTER, DEMO_USERS).
+import { mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { API_PREFIX, Api, BadRequest, DEFAULT_API_SETTINGS, type ApiSettings } from "./api";
+import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
+import { DEMO_EVENT } from "./demo_data";
+import { ensureSeeded, type DemoLogin } from "./seed";
+import { serveStatic } from "./static_files";
+import { Store, type AccessCodeRow, type AccessLogRow, type NewAccessCode } from "./store";
+import { TicketsPage } from "./tickets_page";
+import { formatLocal } from "./time_text";
+
+export type { DemoLogin } from "./seed";
 
 export interface ServerOptions {
   host?: string;
+  /** 0 = any free port. */
   port?: number;
   dataDir: string;
   clientDir?: string;
   /** No start-up banner (tests). */
   quiet?: boolean;
+  /** Password of every demo login at first seeding; generated when absent. */
+  demoPassword?: string;
+  /** Extra names (host names or IP addresses) for the generated server certificate. */
+  certNames?: string[];
+  /** Certificate files to use instead of the generated ones. */
+  tls?: TlsFiles;
+  /** Largest accepted request body, in bytes. */
+  maxBodyBytes?: number;
+  api?: Partial<ApiSettings>;
 }
 
-export interface DemoLogin {
-  user: string;
-  password: string;
-  mustChangePassword: boolean;
+export interface ServerTesting {
+  store: Store;
+  expireTokens(user?: string): number;
+  codeState(codigo: string): AccessCodeRow | undefined;
+  accessLog(): AccessLogRow[];
+  addCodes(codes: NewAccessCode[]): void;
+  markUsed(codigo: string): void;
 }
 
 export interface RunningServer {
@@ -28,63 +60,201 @@ export interface RunningServer {
   projectAddress: string;
   port: number;
   caCertPem: string;
+  /** Where the authority's certificate is on disk (to install it on a phone). */
+  caCertPath: string;
   /** base64 SHA-256 of the server certificate's public key, for Chromium's SPKI list */
   spkiHash: string;
   demoLogins: DemoLogin[];
+  testing: ServerTesting;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-  ".woff2": "font/woff2",
-  ".webmanifest": "application/manifest+json",
+export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+const API_HEADERS = {
+  "Content-Type": "application/json; charset=utf-8",
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
 };
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, API_HEADERS);
+  res.end(JSON.stringify(body));
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners("data");
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function bearerOf(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer (.+)$/.exec(header);
+  return match ? match[1] : undefined;
+}
+
+async function handleApiRequest(
+  api: Api,
+  req: IncomingMessage,
+  res: ServerResponse,
+  endpoint: string,
+  maxBody: number,
+): Promise<void> {
+  if (req.method !== "POST") {
+    res.setHeader("Allow", "POST");
+    sendJson(res, 405, { error: "only POST is accepted here" });
+    return;
+  }
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, maxBody);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      // Stop reading the rest; the connection cannot be reused.
+      res.setHeader("Connection", "close");
+      sendJson(res, 413, { error: `request body larger than ${maxBody} bytes` });
+      res.on("finish", () => req.destroy());
+      return;
+    }
+    throw error;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString("utf8"));
+  } catch (_notJson) {
+    sendJson(res, 400, { error: "the request body is not valid JSON" });
+    return;
+  }
+  try {
+    const answer = await api.handle(endpoint, bearerOf(req), body);
+    if (!answer) sendJson(res, 404, { error: `unknown endpoint ${API_PREFIX}${endpoint}` });
+    else sendJson(res, answer.status, answer.body);
+  } catch (error) {
+    if (error instanceof BadRequest) sendJson(res, 400, { error: error.message });
+    else throw error;
+  }
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
   const clientDir = options.clientDir ?? "dist";
-  const pems = await selfsigned.generate([{ name: "commonName", value: "localhost" }], {
-    keySize: 2048,
-    notAfterDate: new Date(Date.now() + 30 * 86400_000),
-    extensions: [
-      {
-        name: "subjectAltName",
-        altNames: [
-          { type: 2, value: "localhost" },
-          { type: 7, ip: "127.0.0.1" },
-        ],
-      },
-    ],
-  });
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+
+  const tls = options.tls
+    ? loadTlsFiles(options.tls)
+    : await ensureLocalTls(options.dataDir, options.certNames ?? []);
+  const store = new Store(options.dataDir);
+  let demoLogins: DemoLogin[];
+  try {
+    demoLogins = await ensureSeeded(store, options.dataDir, options.demoPassword);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const api = new Api(store, options.dataDir, { ...DEFAULT_API_SETTINGS, ...options.api });
+  const tickets = new TicketsPage(store);
+
+  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     void (async () => {
-      const path = new URL(req.url ?? "/", "https://x").pathname;
-      const rel = normalize(path === "/" ? "/index.html" : path).replace(/^([/\\])+/, "");
+      let path: string;
       try {
-        const body = await readFile(join(clientDir, rel));
-        res.writeHead(200, { "Content-Type": TYPES[extname(rel)] ?? "application/octet-stream" });
-        res.end(body);
-      } catch {
-        res.writeHead(404).end("not found");
+        path = new URL(req.url ?? "/", "https://localhost").pathname;
+      } catch (_badUrl) {
+        sendJson(res, 400, { error: "bad request address" });
+        return;
       }
-    })();
+      if (path.startsWith(API_PREFIX)) {
+        await handleApiRequest(api, req, res, path.slice(API_PREFIX.length), maxBody);
+      } else if (path === "/ca.crt") {
+        res.writeHead(200, {
+          "Content-Type": "application/x-x509-ca-cert",
+          "Content-Disposition": 'attachment; filename="ostrel-access-ca.crt"',
+        });
+        res.end(tls.caCertPem);
+      } else if (path === "/demo/tickets" || path === "/demo/tickets/") {
+        await tickets.serve(req, res);
+      } else {
+        await serveStatic(clientDir, req, res, path);
+      }
+    })().catch((error: unknown) => {
+      if (!options.quiet) console.error("request failed:", error);
+      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+      else res.destroy();
+    });
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 8443, host, resolve));
+  server.on("clientError", (_err, socket: Socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 8443, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
-  const spki = createPublicKey(pems.cert).export({ type: "spki", format: "der" });
+
+  const testing: ServerTesting = {
+    store,
+    expireTokens: (user) => store.expireTokens(user),
+    codeState: (codigo) => store.accessCode(DEMO_EVENT.id, codigo),
+    accessLog: () => store.allLogs(),
+    addCodes: (codes) => void store.upsertAccessCodes(DEMO_EVENT.id, codes),
+    markUsed: (codigo) => {
+      const row = store.accessCode(DEMO_EVENT.id, codigo);
+      if (!row) throw new Error(`no access code ${codigo}`);
+      store.markUsed(row.id, formatLocal(new Date()));
+    },
+  };
+
+  let closed: Promise<void> | undefined;
   return {
     url: `https://localhost:${port}`,
     projectAddress: `localhost:${port}`,
     port,
-    caCertPem: pems.cert,
-    spkiHash: createHash("sha256").update(spki).digest("base64"),
-    demoLogins: [],
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    caCertPem: tls.caCertPem,
+    caCertPath: tls.caCertPath,
+    spkiHash: tls.spkiHash,
+    demoLogins,
+    testing,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
   };
 }

@@ -1,0 +1,364 @@
+// The back-end's SQLite database. Every statement is prepared with bound
+// parameters; nothing from a request is ever spliced into SQL text.
+//
+// "sequencial": one counter per database (table counters, name 'sequencial').
+// Every insert or change of an access code takes the next value, so the first
+// seeded code gets 1 and a download from position 0 receives everything.
+import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
+import { join } from "node:path";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sectors (
+  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id), name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id),
+  sector_id INTEGER NOT NULL REFERENCES sectors(id), name TEXT NOT NULL,
+  modo_operacao TEXT, modo_offline TEXT NOT NULL, bloqueado_entrada TEXT NOT NULL,
+  bloqueado_saida TEXT NOT NULL, registrar_entrada_on_timeout TEXT);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, login TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+  device_id INTEGER NOT NULL REFERENCES devices(id), must_change INTEGER NOT NULL DEFAULT 0,
+  failed_logins INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('session', 'reset')),
+  expires_at INTEGER NOT NULL, lifetime_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS access_codes (
+  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id),
+  codigo TEXT NOT NULL, tipo TEXT, bloqueio INTEGER, dsc_bloqueio TEXT,
+  nidsetor TEXT, dthr_ultima_entrada TEXT, dthr_ultima_saida TEXT,
+  sequencial INTEGER NOT NULL UNIQUE, UNIQUE (event_id, codigo));
+CREATE INDEX IF NOT EXISTS access_codes_seq ON access_codes (event_id, sequencial);
+CREATE TABLE IF NOT EXISTS access_log (
+  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL, device_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL, access_code_id INTEGER, codigo TEXT NOT NULL,
+  status TEXT NOT NULL, source TEXT NOT NULL CHECK (source IN ('online', 'offline')),
+  occurred_at TEXT NOT NULL, received_at TEXT NOT NULL,
+  reported_event TEXT, reported_device TEXT, reported_idacesso TEXT, reported_tipo TEXT);
+CREATE TABLE IF NOT EXISTS offline_log_keys (
+  key TEXT NOT NULL, occurrence INTEGER NOT NULL, PRIMARY KEY (key, occurrence));
+`;
+
+export interface DeviceRow {
+  id: number;
+  event_id: number;
+  sector_id: number;
+  name: string;
+  sector_name: string;
+  modo_operacao: string | null;
+  modo_offline: string;
+  bloqueado_entrada: string;
+  bloqueado_saida: string;
+  registrar_entrada_on_timeout: string | null;
+}
+
+export interface UserRow {
+  id: number;
+  login: string;
+  password_hash: string;
+  device_id: number;
+  must_change: number;
+  failed_logins: number;
+  locked_until: number;
+}
+
+export interface AccessCodeRow {
+  id: number;
+  event_id: number;
+  codigo: string;
+  tipo: string | null;
+  bloqueio: number | null;
+  dsc_bloqueio: string | null;
+  nidsetor: string | null;
+  dthr_ultima_entrada: string | null;
+  dthr_ultima_saida: string | null;
+  sequencial: number;
+}
+
+export interface AccessLogRow {
+  id: number;
+  event_id: number;
+  device_id: number;
+  user_id: number;
+  access_code_id: number | null;
+  codigo: string;
+  status: string;
+  source: "online" | "offline";
+  occurred_at: string;
+  received_at: string;
+  reported_event: string | null;
+  reported_device: string | null;
+  reported_idacesso: string | null;
+  reported_tipo: string | null;
+}
+
+export interface NewAccessCode {
+  codigo: string;
+  tipo: string | null;
+  bloqueio: boolean | null;
+  dscBloqueio: string | null;
+  nidsetor: string[] | null;
+  dthrUltimaEntrada: string | null;
+  dthrUltimaSaida?: string | null;
+}
+
+export type TokenKind = "session" | "reset";
+
+export interface LiveToken {
+  userId: number;
+  kind: TokenKind;
+}
+
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, "ostrel.sqlite3"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  getMeta(key: string): string | undefined {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as
+      { value: string } | undefined;
+    return row?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      )
+      .run(key, value);
+  }
+
+  /** Next value of the database-wide sequence; call inside the write's transaction. */
+  nextSequencial(): number {
+    const row = this.db
+      .prepare(
+        "INSERT INTO counters (name, value) VALUES ('sequencial', 1) " +
+          "ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value",
+      )
+      .get() as { value: number };
+    return row.value;
+  }
+
+  // ---- users, devices, tokens ----
+
+  userByLogin(login: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE login = ?").get(login) as UserRow | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  }
+
+  device(id: number): DeviceRow | undefined {
+    return this.db
+      .prepare(
+        "SELECT d.*, s.name AS sector_name FROM devices d JOIN sectors s ON s.id = d.sector_id WHERE d.id = ?",
+      )
+      .get(id) as DeviceRow | undefined;
+  }
+
+  recordLoginFailure(userId: number, lockAfter: number, lockUntil: number): void {
+    this.db
+      .prepare(
+        "UPDATE users SET failed_logins = failed_logins + 1, " +
+          "locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END WHERE id = ?",
+      )
+      .run(lockAfter, lockUntil, userId);
+  }
+
+  clearLoginFailures(userId: number): void {
+    this.db
+      .prepare("UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?")
+      .run(userId);
+  }
+
+  setPassword(userId: number, hash: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          "UPDATE users SET password_hash = ?, must_change = 0, failed_logins = 0, locked_until = 0 WHERE id = ?",
+        )
+        .run(hash, userId);
+      this.db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(userId);
+    })();
+  }
+
+  addToken(
+    token: string,
+    userId: number,
+    kind: TokenKind,
+    lifetimeMs: number,
+    nowMs: number,
+  ): void {
+    this.db
+      .prepare(
+        "INSERT INTO tokens (hash, user_id, kind, expires_at, lifetime_ms) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(tokenHash(token), userId, kind, nowMs + lifetimeMs, lifetimeMs);
+  }
+
+  /**
+   * The live token, or undefined. Session tokens slide: each use pushes the
+   * expiry to a full lifetime from now (written at most once a minute), so a
+   * device in steady use is not logged out mid-shift.
+   */
+  liveToken(token: string, nowMs: number): LiveToken | undefined {
+    const hash = tokenHash(token);
+    const row = this.db
+      .prepare("SELECT user_id, kind, expires_at, lifetime_ms FROM tokens WHERE hash = ?")
+      .get(hash) as
+      { user_id: number; kind: TokenKind; expires_at: number; lifetime_ms: number } | undefined;
+    if (!row) return undefined;
+    if (row.expires_at <= nowMs) {
+      this.db.prepare("DELETE FROM tokens WHERE hash = ?").run(hash);
+      return undefined;
+    }
+    if (row.kind === "session" && nowMs + row.lifetime_ms - row.expires_at > 60_000) {
+      this.db
+        .prepare("UPDATE tokens SET expires_at = ? WHERE hash = ?")
+        .run(nowMs + row.lifetime_ms, hash);
+    }
+    return { userId: row.user_id, kind: row.kind };
+  }
+
+  deleteToken(token: string): void {
+    this.db.prepare("DELETE FROM tokens WHERE hash = ?").run(tokenHash(token));
+  }
+
+  /** Test fixture: every token (or one user's) expires now. */
+  expireTokens(login?: string): number {
+    const info =
+      login === undefined
+        ? this.db.prepare("UPDATE tokens SET expires_at = 0").run()
+        : this.db
+            .prepare(
+              "UPDATE tokens SET expires_at = 0 WHERE user_id = (SELECT id FROM users WHERE login = ?)",
+            )
+            .run(login);
+    return info.changes;
+  }
+
+  // ---- access codes ----
+
+  accessCode(eventId: number, codigo: string): AccessCodeRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM access_codes WHERE event_id = ? AND codigo = ?")
+      .get(eventId, codigo) as AccessCodeRow | undefined;
+  }
+
+  accessCodesAfter(eventId: number, position: number, limit: number | null): AccessCodeRow[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM access_codes WHERE event_id = ? AND sequencial > ? ORDER BY sequencial LIMIT ?",
+      )
+      .all(eventId, position, limit ?? -1) as AccessCodeRow[];
+  }
+
+  /** Inserts or replaces codes by (event, codigo); each one takes a new sequencial. */
+  upsertAccessCodes(eventId: number, codes: readonly NewAccessCode[]): number {
+    const stmt = this.db.prepare(
+      "INSERT INTO access_codes (event_id, codigo, tipo, bloqueio, dsc_bloqueio, nidsetor, " +
+        "dthr_ultima_entrada, dthr_ultima_saida, sequencial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) " +
+        "ON CONFLICT(event_id, codigo) DO UPDATE SET tipo = excluded.tipo, bloqueio = excluded.bloqueio, " +
+        "dsc_bloqueio = excluded.dsc_bloqueio, nidsetor = excluded.nidsetor, " +
+        "dthr_ultima_entrada = excluded.dthr_ultima_entrada, dthr_ultima_saida = excluded.dthr_ultima_saida, " +
+        "sequencial = excluded.sequencial",
+    );
+    const run = this.db.transaction(() => {
+      for (const c of codes) {
+        stmt.run(
+          eventId,
+          c.codigo,
+          c.tipo,
+          c.bloqueio === null ? null : c.bloqueio ? 1 : 0,
+          c.dscBloqueio,
+          c.nidsetor === null ? null : JSON.stringify(c.nidsetor),
+          c.dthrUltimaEntrada,
+          c.dthrUltimaSaida ?? null,
+          this.nextSequencial(),
+        );
+      }
+      return codes.length;
+    });
+    return run();
+  }
+
+  /** Marks a code used at `when`; the change takes a new sequencial. */
+  markUsed(codeId: number, when: string): void {
+    this.db
+      .prepare("UPDATE access_codes SET dthr_ultima_entrada = ?, sequencial = ? WHERE id = ?")
+      .run(when, this.nextSequencial(), codeId);
+  }
+
+  // ---- access log ----
+
+  addLog(entry: Omit<AccessLogRow, "id">): number {
+    const info = this.db
+      .prepare(
+        "INSERT INTO access_log (event_id, device_id, user_id, access_code_id, codigo, status, source, " +
+          "occurred_at, received_at, reported_event, reported_device, reported_idacesso, reported_tipo) " +
+          "VALUES (@event_id, @device_id, @user_id, @access_code_id, @codigo, @status, @source, " +
+          "@occurred_at, @received_at, @reported_event, @reported_device, @reported_idacesso, @reported_tipo)",
+      )
+      .run(entry);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Claims one occurrence of an offline log key; false when it was claimed before. */
+  claimOfflineKey(key: string, occurrence: number): boolean {
+    return (
+      this.db
+        .prepare("INSERT OR IGNORE INTO offline_log_keys (key, occurrence) VALUES (?, ?)")
+        .run(key, occurrence).changes === 1
+    );
+  }
+
+  recentLogs(limit: number): AccessLogRow[] {
+    return this.db
+      .prepare("SELECT * FROM access_log ORDER BY id DESC LIMIT ?")
+      .all(limit) as AccessLogRow[];
+  }
+
+  allLogs(): AccessLogRow[] {
+    return this.db.prepare("SELECT * FROM access_log ORDER BY id").all() as AccessLogRow[];
+  }
+
+  /** Removes every row but the TLS material (kept in files), for a demo reset. */
+  wipe(): void {
+    this.db.transaction(() => {
+      for (const table of [
+        "offline_log_keys",
+        "access_log",
+        "tokens",
+        "access_codes",
+        "users",
+        "devices",
+        "sectors",
+        "events",
+        "counters",
+        "meta",
+      ]) {
+        // Table names come from the fixed list above, never from input.
+        this.db.prepare(`DELETE FROM ${table}`).run();
+      }
+    })();
+  }
+}
