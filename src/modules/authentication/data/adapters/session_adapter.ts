@@ -1,0 +1,61 @@
+import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
+import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
+import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
+import { AccessList } from "../../../vardex_access/models/access_list";
+import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import { Preferences } from "../models/preferences";
+import { Project } from "../models/project";
+import { Session } from "../models/session";
+import { SessionParams } from "../models/session_params";
+import { storedTokenOf } from "../stored_credentials";
+import { FieldReader, RecordFieldError, readRecordFields } from "./record_fields";
+
+/** `Session`, type id 3 (byte 35): the value of every entry of "session_db". */
+export class SessionAdapter extends TypeAdapter<Session> {
+  readonly typeId = 3;
+
+  read(reader: BinaryReader): Session {
+    const f = new FieldReader("Session", readRecordFields(reader));
+    return new Session({
+      project: f.record(0, "project", Project),
+      url: f.string(1, "url"),
+      token: f.string(2, "token"),
+      params: f.record(3, "params", SessionParams),
+      preferences: f.record(4, "preferences", Preferences),
+      accessCodes: readAccessCodes(f.raw(5)),
+    });
+  }
+
+  write(writer: BinaryWriter, obj: Session): void {
+    writer.writeByte(6);
+    writer.writeByte(0);
+    writer.write(obj.project);
+    writer.writeByte(1);
+    writer.write(obj.url);
+    writer.writeByte(2);
+    // Sealed, never the bearer token itself.
+    writer.write(storedTokenOf(obj));
+    writer.writeByte(3);
+    writer.write(obj.params);
+    writer.writeByte(4);
+    writer.write(obj.preferences);
+    writer.writeByte(5);
+    const codes = obj.accessCodes;
+    if (codes === null) {
+      writer.writeByte(0);
+    } else {
+      // A list of values whose elements carry the VardexAcess type byte.
+      writer.writeByte(10);
+      writer.writeUint32(codes.length);
+      for (const record of codes) writer.write(record);
+    }
+  }
+}
+
+function readAccessCodes(value: unknown): AccessList | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((e) => e instanceof VardexAcess)) {
+    throw new RecordFieldError("Session", 5, "accessCodes", "a list of VardexAcess or null", value);
+  }
+  return new AccessList(value as VardexAcess[]);
+}
