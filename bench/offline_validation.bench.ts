@@ -1,0 +1,132 @@
+/**
+ * Offline validation time per code at 1,000, 10,000 and 100,000 codes,
+ * through the indexed list and, in the same run, with the lookup replaced by
+ * a scan of the list from the start (first match wins), for the ratio.
+ */
+import { setLogEcho } from "../src/platform/dev_log";
+import { getSingletonController } from "../src/platform/service_registry";
+import { AuthController } from "../src/modules/authentication/data/auth_controller";
+import { Preferences } from "../src/modules/authentication/data/models/preferences";
+import { Project } from "../src/modules/authentication/data/models/project";
+import { Session } from "../src/modules/authentication/data/models/session";
+import { SessionParams } from "../src/modules/authentication/data/models/session_params";
+import {
+  clearReadWait,
+  VardexAccessController,
+} from "../src/modules/vardex_access/controller/vardex_access_controller";
+import { AccessList } from "../src/modules/vardex_access/models/access_list";
+import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
+import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
+
+setLogEcho(false);
+
+const SIZES = [1_000, 10_000, 100_000];
+const READS = 2_000;
+const GATE = "S1";
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const params = SessionParams.fromApiResponseResult({
+  modo_offline: "1",
+  bloqueado_entrada: "1",
+  bloqueado_saida: "1",
+  dscdispositivo: "bench",
+  dscsetor: "bench",
+  iddispositivo: "D1",
+  idevento: "E1",
+  idsetor: GATE,
+});
+
+const code = (i: number): string => `TKT${String(i).padStart(9, "0")}`;
+
+function records(n: number): VardexAcess[] {
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new VardexAcess({
+        idacesso: String(i),
+        codigo: code(i),
+        nidsetor: [GATE, "S2"],
+        dthrUltimaEntrada: i % 7 === 0 ? "2024-03-05 14:07:09.123" : null,
+        sequencial: i + 1,
+      }),
+  );
+}
+
+const controller = new VardexAccessController();
+const db = VardexAccessDbService.instance();
+const indexedLookup = db.getAccess.bind(db);
+const scanLookup = async (wanted: string): Promise<VardexAcess | null> => {
+  for (const record of await db.getAccessDb()) if (record.codigo === wanted) return record;
+  return null;
+};
+
+async function timeReads(codes: string[]): Promise<number> {
+  const start = performance.now();
+  for (const c of codes) {
+    clearReadWait(); // each read is an accepted one, not a refused wait
+    await controller.validateCodeOffline(c);
+  }
+  return (performance.now() - start) / codes.length;
+}
+
+const auth = getSingletonController(new AuthController());
+const random = seeded(42);
+const rows: string[][] = [];
+
+for (const n of SIZES) {
+  const all = records(n);
+  const buildStart = performance.now();
+  const list = new AccessList(all);
+  const buildMs = performance.now() - buildStart;
+
+  auth.session = new Session({
+    project: new Project(),
+    url: "https://bench",
+    token: "t",
+    params,
+    preferences: Preferences.fromSessionParams(params),
+    accessCodes: list,
+  });
+  auth.preferences = auth.session.preferences;
+
+  // Nine of ten reads are known codes spread over the list, one is unknown.
+  const codes = Array.from({ length: READS }, () =>
+    random() < 0.9 ? code(Math.floor(random() * n)) : `NOPE${Math.floor(random() * n)}`,
+  );
+
+  // One untimed pass of each first, so both are measured with warm code.
+  db.getAccess = indexedLookup;
+  await timeReads(codes);
+  const indexedUs = (await timeReads(codes)) * 1000;
+
+  db.getAccess = scanLookup;
+  await timeReads(codes);
+  const scanUs = (await timeReads(codes)) * 1000;
+  db.getAccess = indexedLookup;
+
+  rows.push([
+    n.toLocaleString("en"),
+    indexedUs.toFixed(2),
+    scanUs.toFixed(2),
+    (scanUs / indexedUs).toFixed(1),
+    buildMs.toFixed(1),
+  ]);
+}
+clearReadWait();
+
+const header = ["codes", "indexed µs/read", "scan µs/read", "scan/indexed", "index build ms"];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells: string[]): string => cells.map((c, i) => c.padStart(widths[i])).join("  ");
+console.log(`offline validation, ${READS} reads per size (validateCodeOffline, gate check on)`);
+console.log(line(header));
+for (const row of rows) console.log(line(row));
