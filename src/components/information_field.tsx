@@ -1,0 +1,39 @@
+import { useSyncExternalStore } from "react";
+import { onViewportChange, viewportSize } from "../platform/viewport";
+import { AppColors, argbToCss } from "../utils/app_colors";
+
+/** Value text size as a share of the screen height. */
+export const VALUE_SIZE_SHARE = 0.018;
+
+/** One row of the information page: the label and its value, each upper-cased, in two halves. */
+export function InformationField({ label, value }: { label: string; value: string }) {
+  const { height } = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  return (
+    <div className="information-field" style={{ display: "flex", alignItems: "center" }}>
+      <span
+        className="information-label"
+        style={{
+          flex: "1 1 0",
+          textAlign: "start",
+          fontWeight: 700,
+          color: argbToCss(AppColors.grey),
+        }}
+      >
+        {label.toUpperCase()}
+      </span>
+      <span
+        className="information-value"
+        style={{
+          flex: "1 1 0",
+          textAlign: "end",
+          fontWeight: 700,
+          color: "#000000",
+          margin: 10,
+          fontSize: height * VALUE_SIZE_SHARE,
+        }}
+      >
+        {value.toUpperCase()}
+      </span>
+    </div>
+  );
+}
