@@ -4,13 +4,22 @@ type Listener = () => void;
 let override: readonly string[] | undefined;
 const listeners = new Set<Listener>();
 
-export function preferredLocales(): readonly string[] {
+let cached: readonly string[] = [];
+
+function read(): readonly string[] {
   if (override) return override;
   if (typeof navigator !== "undefined") {
     if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
     if (navigator.language) return [navigator.language];
   }
   return [];
+}
+
+/** The same array until the list changes (React compares snapshots by identity). */
+export function preferredLocales(): readonly string[] {
+  const next = read();
+  if (next.join(",") !== cached.join(",")) cached = [...next];
+  return cached;
 }
 
 /** Calls `listener` when the device's languages change; returns the function that stops it. */

@@ -1,0 +1,94 @@
+/**
+ * Vibration and beeps. Both need a user gesture in a browser: the audio
+ * context is resumed on the first tap or key press. Where a device has
+ * neither, the calls do nothing and report false.
+ */
+
+/** Tones standing for the system sound numbers the app uses. */
+interface Tone {
+  readonly frequencies: readonly number[];
+  readonly ms: number;
+}
+
+const TONES: Record<number, Tone> = {
+  // Allowed (Android 32, other systems 1115): two short high notes.
+  32: { frequencies: [1318, 1760], ms: 90 },
+  1115: { frequencies: [1318, 1760], ms: 90 },
+  // Denied (Android 94, other systems 1112): one long low note.
+  94: { frequencies: [220], ms: 600 },
+  1112: { frequencies: [220], ms: 600 },
+};
+const DEFAULT_TONE: Tone = { frequencies: [880], ms: 150 };
+
+type AudioContextClass = new () => AudioContext;
+
+let audio: AudioContext | undefined;
+let gestureHooked = false;
+
+function audioContextClass(): AudioContextClass | undefined {
+  if (typeof window === "undefined") return undefined;
+  const w = window as unknown as {
+    AudioContext?: AudioContextClass;
+    webkitAudioContext?: AudioContextClass;
+  };
+  return w.AudioContext ?? w.webkitAudioContext;
+}
+
+function context(): AudioContext | undefined {
+  if (audio) return audio;
+  const Ctor = audioContextClass();
+  if (!Ctor) return undefined;
+  try {
+    audio = new Ctor();
+  } catch {
+    return undefined;
+  }
+  return audio;
+}
+
+/** Resumes the audio on the first tap or key press (browsers start it suspended). */
+export function unlockFeedbackOnFirstGesture(): void {
+  if (gestureHooked || typeof window === "undefined") return;
+  gestureHooked = true;
+  const unlock = () => {
+    window.removeEventListener("pointerdown", unlock, true);
+    window.removeEventListener("keydown", unlock, true);
+    void context()
+      ?.resume()
+      .catch(() => undefined);
+  };
+  window.addEventListener("pointerdown", unlock, true);
+  window.addEventListener("keydown", unlock, true);
+}
+
+/** Starts a vibration (ms, or on/off pattern). False when the device cannot vibrate now. */
+export function vibrate(pattern: number | readonly number[]): boolean {
+  if (typeof navigator === "undefined" || typeof navigator.vibrate !== "function") return false;
+  try {
+    return navigator.vibrate(typeof pattern === "number" ? pattern : [...pattern]);
+  } catch {
+    return false;
+  }
+}
+
+/** Plays the tone standing for a system sound number. False when no audio is available. */
+export function beep(soundNumber: number): boolean {
+  const ctx = context();
+  if (!ctx) return false;
+  if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
+  const tone = TONES[soundNumber] ?? DEFAULT_TONE;
+  let at = ctx.currentTime;
+  for (const frequency of tone.frequencies) {
+    const oscillator = ctx.createOscillator();
+    const gain = ctx.createGain();
+    oscillator.type = "square";
+    oscillator.frequency.value = frequency;
+    gain.gain.setValueAtTime(0.2, at);
+    gain.gain.setValueAtTime(0, at + tone.ms / 1000);
+    oscillator.connect(gain).connect(ctx.destination);
+    oscillator.start(at);
+    oscillator.stop(at + tone.ms / 1000);
+    at += tone.ms / 1000 + 0.03;
+  }
+  return ctx.state !== "closed";
+}
