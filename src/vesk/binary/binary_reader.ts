@@ -1,0 +1,287 @@
+import { crc32 } from "../crypto/crc32";
+import { VeskListImpl } from "../object/vesk_list";
+import { globalVeskRoot } from "../object/vesk_list_root";
+import type { TypeRegistry } from "../registry/type_adapter";
+import { VeskError } from "../vesk_error";
+import { Frame } from "./frame_model";
+import { TypeByte } from "./type_bytes";
+import { BoolList, DoubleList, IntList, StringList } from "./typed_lists";
+import { decodeUtf8 } from "./utf8";
+import type { VeskKey } from "./vesk_key";
+
+/** Reads encoded values; adapters read their records through it. */
+export interface BinaryReader {
+  /** Bytes left before the read limit. */
+  readonly availableBytes: number;
+  /** The read offset. */
+  readonly usedBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  readUint32(): number;
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  readString(byteCount?: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): IntList;
+  readDoubleList(): DoubleList;
+  readBoolList(): BoolList;
+  readStringList(): StringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readVeskList(): VeskListImpl;
+  readKey(): VeskKey;
+  /** A full value: type byte and payload. */
+  read(): unknown;
+  readFrame(frameOffset: number): Frame | null;
+}
+
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+/**
+ * The byte reader over one buffer (in the store, a whole box file). Every
+ * read checks first that its bytes lie before the read limit and fails with
+ * a RangeError "Not enough bytes available." without moving otherwise.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _byteData: DataView;
+  private readonly _bufferLength: number;
+  private readonly _registry: TypeRegistry;
+  private _bufferLimit: number;
+  private _offset = 0;
+
+  constructor(buffer: Uint8Array, registry: TypeRegistry) {
+    this._buffer = buffer;
+    this._byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._bufferLength = buffer.length;
+    this._registry = registry;
+    this._bufferLimit = buffer.length;
+  }
+
+  get availableBytes(): number {
+    return this._bufferLimit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private _requireBytes(count: number): void {
+    if (this._offset + count > this._bufferLimit) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  /** Keeps the next reads inside the next `count` bytes. */
+  private _limitAvailableBytes(count: number): void {
+    this._requireBytes(count);
+    this._bufferLimit = this._offset + count;
+  }
+
+  private _resetLimit(): void {
+    this._bufferLimit = this._bufferLength;
+  }
+
+  skip(bytes: number): void {
+    this._requireBytes(bytes);
+    this._offset += bytes;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this._buffer[this._offset++];
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._byteData.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._byteData.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const text = decodeUtf8(this._buffer.subarray(this._offset, this._offset + count));
+    this._offset += count;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const bytes = this._buffer.slice(this._offset, this._offset + count);
+    this._offset += count;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    const list = new IntList();
+    for (let i = 0; i < count; i++) {
+      list.push(toInt(this._byteData.getFloat64(this._offset, true)));
+      this._offset += 8;
+    }
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    const list = new DoubleList();
+    for (let i = 0; i < count; i++) {
+      list.push(this._byteData.getFloat64(this._offset, true));
+      this._offset += 8;
+    }
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const list = new BoolList();
+    for (let i = 0; i < count; i++) list.push(this._buffer[this._offset++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this.readUint32();
+    // Each element needs at least its 4-byte count: refuse absurd counts early.
+    this._requireBytes(count * 4);
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    this._requireBytes(count * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  /** uint32 count, name length byte, name (one byte per character), keys. */
+  readVeskList(): VeskListImpl {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    let name = "";
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this._buffer[this._offset++]);
+    const keys: VeskKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return VeskListImpl.fromKeys(name, keys, globalVeskRoot());
+  }
+
+  /** 00 + uint32, or 01 + length byte + UTF-8. */
+  readKey(): VeskKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new VeskError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeByte.nullT:
+        return null;
+      case TypeByte.intT:
+        return this.readInt();
+      case TypeByte.doubleT:
+        return this.readDouble();
+      case TypeByte.boolT:
+        return this.readBool();
+      case TypeByte.stringT:
+        return this.readString();
+      case TypeByte.byteListT:
+        return this.readByteList();
+      case TypeByte.intListT:
+        return this.readIntList();
+      case TypeByte.doubleListT:
+        return this.readDoubleList();
+      case TypeByte.boolListT:
+        return this.readBoolList();
+      case TypeByte.stringListT:
+        return this.readStringList();
+      case TypeByte.listT:
+        return this.readList();
+      case TypeByte.mapT:
+        return this.readMap();
+      case TypeByte.veskListT:
+        return this.readVeskList();
+    }
+    const resolved = this._registry.findAdapterForTypeId(typeId);
+    if (resolved === null) {
+      throw new VeskError(
+        `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+      );
+    }
+    return resolved.adapter.read(this);
+  }
+
+  /**
+   * Reads the frame at the read offset, or returns null when none starts
+   * there: too few bytes, a length below 8, or a checksum that does not
+   * match. A frame that passes the checksum but cannot be decoded throws.
+   */
+  readFrame(frameOffset: number): Frame | null {
+    if (this.availableBytes < 4) return null;
+    const start = this._offset;
+    const length = this.readUint32();
+    if (length < 8) return null;
+    if (this.availableBytes < length - 4) return null;
+    const stored = this._byteData.getUint32(start + length - 4, true);
+    if (crc32(this._buffer, start, start + length - 4) !== stored) return null;
+
+    let frame: Frame;
+    this._limitAvailableBytes(length - 8);
+    try {
+      const key = this.readKey();
+      frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+      frame.length = length;
+      frame.offset = frameOffset;
+      this.skip(this.availableBytes);
+    } finally {
+      // Also after a decoding error, so the reader stays usable.
+      this._resetLimit();
+    }
+    this.skip(4);
+    return frame;
+  }
+}
+
+// binary64 to integer by truncation; the integer kind has no -0, NaN or
+// infinity.
+function toInt(value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new VeskError(`Cannot read an integer from the stored number ${value}.`);
+  }
+  return Math.trunc(value) + 0;
+}
