@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COUNTER_CODE, DEMO_CODES, DEMO_COUNTER } from "./demo_data";
-import { postJson } from "./https_client";
+import { postJson, send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
 import { readDemoLogins } from "./seed";
 
@@ -249,5 +249,270 @@ describe("validacaoAcesso", () => {
     const before = server.testing.codeState(codigo);
     await call("validacaoAcesso", { codigo, leitor: "D" }, gate1);
     expect(server.testing.codeState(codigo)).toEqual(before);
+  });
+});
+
+describe("setAcessoLog", () => {
+  let gate1: string;
+  beforeAll(async () => {
+    gate1 = await tokenFor("operador1");
+  });
+
+  it("an entry marks the code used, moves its sequencial and records the log", async () => {
+    const codigo = DEMO_CODES.allowedGate1[2].codigo;
+    const before = server.testing.codeState(codigo)!;
+    const answer = await call("setAcessoLog", { codigo, status: "E" }, gate1);
+    const r = answer.result as { msg11: string; msg12: string };
+    expect(typeof r.msg11).toBe("string");
+    expect(typeof r.msg12).toBe("string");
+    const after = server.testing.codeState(codigo)!;
+    expect(after.dthr_ultima_entrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(after.sequencial).toBeGreaterThan(before.sequencial);
+    const log = server.testing.accessLog().at(-1)!;
+    expect(log).toMatchObject({
+      codigo,
+      status: "E",
+      source: "online",
+      device_id: 1,
+      access_code_id: before.id,
+    });
+    const again = await call("validacaoAcesso", { codigo, leitor: "D" }, gate1);
+    expect((again.result as { negado: string }).negado).toBe("R");
+  });
+
+  it.each([
+    ["an aborted entry", DEMO_CODES.allowedGate1[3].codigo, "T"],
+    ["a counter entry", COUNTER_CODE, "X"],
+    ["a counter exit", COUNTER_CODE, "Y"],
+    ["the counter code read as a ticket", COUNTER_CODE, "E"],
+  ])("%s is recorded without using the code up", async (_label, codigo, status) => {
+    const before = server.testing.codeState(codigo)!;
+    const count = server.testing.accessLog().length;
+    const answer = await call("setAcessoLog", { codigo, status }, gate1);
+    expect(answer.error).toBeNull();
+    if (codigo === COUNTER_CODE) expect(answer.result).toBeNull();
+    expect(server.testing.codeState(codigo)).toEqual(before);
+    expect(server.testing.accessLog()).toHaveLength(count + 1);
+    expect(server.testing.accessLog().at(-1)).toMatchObject({ codigo, status });
+  });
+
+  it.each([
+    ["an entry of an unknown code", { codigo: "NOPE0001", status: "E" }],
+    ["a counter status for a ticket", { codigo: DEMO_CODES.allowedGate1[4].codigo, status: "X" }],
+  ])("refuses %s with code 2 and records nothing", async (_label, body) => {
+    const count = server.testing.accessLog().length;
+    const answer = await call("setAcessoLog", body, gate1);
+    expect(answer.error?.code).toBe(2);
+    expect(server.testing.accessLog()).toHaveLength(count);
+  });
+});
+
+describe("setAcessoLogOffline", () => {
+  let gate2: string;
+  beforeAll(async () => {
+    gate2 = await tokenFor("operador2");
+  });
+
+  const offlineLog = (codigo: string, v: string, at: string, idacesso: string | null = null) => ({
+    idevento: "1",
+    iddispositivo: "2",
+    idacesso,
+    idacesso_tipo: null,
+    var: v,
+    codigo,
+    adthr_acesso: at,
+  });
+
+  it("applies a batch once, however often it is sent", async () => {
+    const codigo = DEMO_CODES.allowedGate2[0].codigo;
+    const batch = [
+      offlineLog(
+        codigo,
+        "ENTROU",
+        "2026-03-05 14:07:09",
+        String(server.testing.codeState(codigo)!.id),
+      ),
+      offlineLog(COUNTER_CODE, "ENTROU", "2026-03-05 14:07:10"),
+      // Two clicks in the same second are two events.
+      offlineLog(COUNTER_CODE, "CONTA_SAIDA", "2026-03-05 14:07:11"),
+      offlineLog(COUNTER_CODE, "CONTA_SAIDA", "2026-03-05 14:07:11"),
+    ];
+    const count = server.testing.accessLog().length;
+    const first = await call("setAcessoLogOffline", batch, gate2);
+    expect(first.result).toBe(true);
+    expect(server.testing.codeState(codigo)!.dthr_ultima_entrada).toBe("2026-03-05 14:07:09");
+    expect(server.testing.accessLog()).toHaveLength(count + 4);
+    const usedSeq = server.testing.codeState(codigo)!.sequencial;
+
+    // An overlapping send repeats the old records and adds one new one.
+    const later = offlineLog(DEMO_CODES.allowedGate2[1].codigo, "ENTROU", "2026-03-05 14:08:00");
+    const second = await call("setAcessoLogOffline", [...batch, later], gate2);
+    expect(second.result).toBe(true);
+    expect(server.testing.accessLog()).toHaveLength(count + 5);
+    expect(server.testing.codeState(codigo)!.sequencial).toBe(usedSeq);
+    expect(server.testing.accessLog().at(-1)).toMatchObject({
+      codigo: later.codigo,
+      status: "ENTROU",
+      source: "offline",
+      occurred_at: "2026-03-05 14:08:00",
+    });
+  });
+
+  it("an empty batch is answered true", async () => {
+    expect((await call("setAcessoLogOffline", [], gate2)).result).toBe(true);
+  });
+
+  it("a batch with one malformed record is refused whole", async () => {
+    const count = server.testing.accessLog().length;
+    const good = offlineLog(DEMO_CODES.allowedGate2[5].codigo, "ENTROU", "2026-03-05 15:00:00");
+    const answer = await postJson(
+      server,
+      "/vardex/disp/setAcessoLogOffline",
+      [good, { ...good, var: 7 }],
+      {
+        token: gate2,
+      },
+    );
+    expect(answer.status).toBe(400);
+    expect((answer.json as { error: string }).error).toContain("log 1");
+    expect(server.testing.accessLog()).toHaveLength(count);
+    expect(server.testing.codeState(good.codigo)!.dthr_ultima_entrada).toBeNull();
+  });
+});
+
+describe("getAcessoOffline", () => {
+  let gate1: string;
+  beforeAll(async () => {
+    gate1 = await tokenFor("operador1");
+  });
+
+  async function download(position: number, limite: number | null = null) {
+    const answer = await call("getAcessoOffline", { controle_sync: position, limite }, gate1);
+    expect(answer.error).toBeNull();
+    return answer.result as Record<string, unknown>[];
+  }
+
+  it("from position 0 gives every record of the event in sequence order, sequencial as text", async () => {
+    const all = await download(0);
+    expect(all.length).toBeGreaterThanOrEqual(2000);
+    const seqs = all.map((r) => {
+      expect(typeof r.sequencial).toBe("string");
+      return Number(r.sequencial);
+    });
+    expect([...seqs].sort((a, b) => a - b)).toEqual(seqs);
+    expect(new Set(all.map((r) => r.codigo)).size).toBe(all.length);
+    // No third element may look like a hidden message to the client.
+    expect(all[2]).not.toHaveProperty("message");
+    const counter = all.find((r) => r.codigo === COUNTER_CODE)!;
+    expect(Object.keys(counter)).toEqual([
+      "idacesso",
+      "codigo",
+      "tipo",
+      "bloqueio",
+      "dsc_bloqueio",
+      "nidsetor",
+      "dthr_ultima_entrada",
+      "dthr_ultima_saida",
+      "sequencial",
+    ]);
+    expect(counter).toMatchObject({ tipo: "CONTADOR", bloqueio: false, nidsetor: ["1", "2"] });
+    const blocked = all.find((r) => r.codigo === DEMO_CODES.blockedWithReason[0].codigo)!;
+    expect(blocked).toMatchObject({ bloqueio: true, dsc_bloqueio: "ingresso cancelado" });
+    expect(all.find((r) => r.codigo === DEMO_CODES.nullGates[0].codigo)!.nidsetor).toBeNull();
+  });
+
+  it("from the last position gives only what changed since, in order", async () => {
+    const all = await download(0);
+    const top = Number(all.at(-1)!.sequencial);
+    expect(await download(top)).toEqual([]);
+    const first = DEMO_CODES.allowedBothGates[7].codigo;
+    const second = DEMO_CODES.allowedBothGates[8].codigo;
+    await call("setAcessoLog", { codigo: second, status: "E" }, gate1);
+    await call("setAcessoLog", { codigo: first, status: "E" }, gate1);
+    const changed = await download(top);
+    expect(changed.map((r) => r.codigo)).toEqual([second, first]);
+    expect(changed.every((r) => typeof r.dthr_ultima_entrada === "string")).toBe(true);
+    expect(await download(Number(changed.at(-1)!.sequencial))).toEqual([]);
+  });
+
+  it("limite caps the batch", async () => {
+    const some = await download(0, 5);
+    expect(some).toHaveLength(5);
+    expect(await download(Number(some[4].sequencial), 1)).toHaveLength(1);
+  });
+});
+
+describe("bad input", () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await tokenFor("operador1");
+  });
+
+  const cases: [string, string, string | Buffer, number][] = [
+    ["malformed JSON", "validacaoAcesso", "{codigo:", 400],
+    ["an empty body", "validacaoAcesso", "", 400],
+    ["a list for an object", "validacaoAcesso", "[]", 400],
+    ["a number for the code", "validacaoAcesso", '{"codigo": 12345678, "leitor": "D"}', 400],
+    ["a missing code", "validacaoAcesso", '{"leitor": "D"}', 400],
+    ["an unknown log status", "setAcessoLog", '{"codigo": "10000001", "status": "Q"}', 400],
+    ["a text position", "getAcessoOffline", '{"controle_sync": "0", "limite": null}', 400],
+    ["a negative position", "getAcessoOffline", '{"controle_sync": -1, "limite": null}', 400],
+    ["a fractional position", "getAcessoOffline", '{"controle_sync": 1.5, "limite": null}', 400],
+    ["a zero limit", "getAcessoOffline", '{"controle_sync": 0, "limite": 0}', 400],
+    ["an object for the log list", "setAcessoLogOffline", "{}", 400],
+    ["a login of one text", "login", '["operador1"]', 400],
+    ["a login with a number password", "login", '["operador1", 1234]', 400],
+    ["an unknown endpoint", "dropTables", "{}", 404],
+    ["an oversized body", "setAcessoLogOffline", Buffer.alloc(5 * 1024 * 1024, 0x20), 413],
+  ];
+
+  it.each(cases)(
+    "%s gets a clear HTTP error and changes nothing",
+    async (_label, path, raw, status) => {
+      const before = server.testing.store.db
+        .prepare(
+          "SELECT (SELECT COUNT(*) FROM access_log) AS logs, (SELECT MAX(sequencial) FROM access_codes) AS seq",
+        )
+        .get();
+      const answer = await send(server, `/vardex/disp/${path}`, undefined, { raw, token });
+      expect(answer.status).toBe(status);
+      expect(typeof (JSON.parse(answer.text) as { error: string }).error).toBe("string");
+      expect(
+        server.testing.store.db
+          .prepare(
+            "SELECT (SELECT COUNT(*) FROM access_log) AS logs, (SELECT MAX(sequencial) FROM access_codes) AS seq",
+          )
+          .get(),
+      ).toEqual(before);
+    },
+  );
+
+  it("a GET on an endpoint is refused", async () => {
+    const answer = await send(server, "/vardex/disp/login", undefined, { method: "GET" });
+    expect(answer.status).toBe(405);
+  });
+
+  it("a code that looks like SQL is just an unknown code", async () => {
+    const answer = await call("validacaoAcesso", { codigo: "' OR 1=1 --", leitor: "D" }, token);
+    expect((answer.result as { negado: string }).negado).toBe("R");
+    const logs = await call(
+      "setAcessoLog",
+      { codigo: "x'); DELETE FROM access_codes; --", status: "E" },
+      token,
+    );
+    expect(logs.error?.code).toBe(2);
+    expect(
+      (await call("getAcessoOffline", { controle_sync: 0, limite: null }, token)).result,
+    ).toHaveLength(
+      (
+        server.testing.store.db.prepare("SELECT COUNT(*) AS n FROM access_codes").get() as {
+          n: number;
+        }
+      ).n,
+    );
+  });
+
+  it("the server still answers after all of that", async () => {
+    expect((await login("operador1")).error).toBeNull();
   });
 });
