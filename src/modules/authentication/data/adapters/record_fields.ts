@@ -115,9 +115,9 @@ export class FieldReader {
 }
 
 /**
- * Integer fields always go out as type 1: a fractional number that slipped
- * into one would otherwise be written as a double, which the reader refuses,
- * and the whole box would no longer open.
+ * Integer fields always go out as type 1 (`writeInt` refuses a fraction): a
+ * fractional number written by `write` would become a double, which the
+ * reader refuses, and the whole box would no longer open.
  */
 export function writeIntField(writer: BinaryWriter, value: number): void {
   writer.writeByte(1);

@@ -1,0 +1,353 @@
+import { describe, expect, it } from "vitest";
+import { BinaryReaderImpl } from "../../../../vesk/binary/binary_reader";
+import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
+import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
+import { bytes } from "../../../../variables/fixtures/fixture_bytes";
+import { AccessList } from "../../../vardex_access/models/access_list";
+import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import {
+  GOLDEN_SEALED_TOKEN,
+  GOLDEN_VERIFIER,
+  PREFERENCES_GOLDEN,
+  PROJECT_GOLDEN,
+  SESSION_BEFORE_DOWNLOAD_GOLDEN,
+  SESSION_GOLDEN,
+  SESSION_PARAMS_GOLDEN,
+  VARDEX_ACESS_BARE_GOLDEN,
+  VARDEX_ACESS_GOLDEN,
+} from "../fixtures/session_golden";
+import { Preferences } from "../models/preferences";
+import { Project } from "../models/project";
+import { Session } from "../models/session";
+import { SessionParams } from "../models/session_params";
+import { PreferencesAdapter } from "./preferences_adapter";
+import { ProjectAdapter } from "./project_adapter";
+import { RecordFieldError } from "./record_fields";
+import { SessionAdapter } from "./session_adapter";
+import { SessionParamsAdapter } from "./session_params_adapter";
+import { VardexAcessAdapter } from "./vardex_acess_adapter";
+
+function registry(): TypeRegistryImpl {
+  const r = new TypeRegistryImpl();
+  r.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+  r.registerAdapter(new SessionAdapter(), Session);
+  r.registerAdapter(new SessionParamsAdapter(), SessionParams);
+  r.registerAdapter(new PreferencesAdapter(), Preferences);
+  r.registerAdapter(new ProjectAdapter(), Project);
+  return r;
+}
+
+function decode(data: Uint8Array): unknown {
+  const reader = new BinaryReaderImpl(data, registry());
+  const value = reader.read();
+  expect(reader.availableBytes).toBe(0);
+  return value;
+}
+
+function encode(value: unknown): Uint8Array {
+  const writer = new BinaryWriterImpl(registry());
+  writer.write(value);
+  return writer.toBytes().slice();
+}
+
+function hex(data: Uint8Array): string {
+  return Buffer.from(data).toString("hex");
+}
+
+const firstRecord = {
+  idacesso: "101",
+  codigo: "ABC",
+  tipo: "VIP",
+  bloqueio: false,
+  dscBloqueio: null,
+  nidsetor: ["S1", "S2"],
+  dthrUltimaEntrada: "2024-03-05 14:07:09.123",
+  dthrUltimaSaida: null,
+  reservedText: null,
+  sequencial: 7,
+};
+
+const bareRecord = {
+  idacesso: "102",
+  codigo: "XYZ",
+  tipo: null,
+  bloqueio: null,
+  dscBloqueio: null,
+  nidsetor: null,
+  dthrUltimaEntrada: null,
+  dthrUltimaSaida: null,
+  reservedText: null,
+  sequencial: null,
+};
+
+function fieldsOf(record: VardexAcess): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.keys(firstRecord).map((k) => [k, record[k as keyof VardexAcess]]),
+  );
+}
+
+describe("golden values", () => {
+  it.each([
+    ["VardexAcess", VARDEX_ACESS_GOLDEN, VardexAcess],
+    ["VardexAcess with nulls", VARDEX_ACESS_BARE_GOLDEN, VardexAcess],
+    ["Project", PROJECT_GOLDEN, Project],
+    ["SessionParams", SESSION_PARAMS_GOLDEN, SessionParams],
+    ["Preferences", PREFERENCES_GOLDEN, Preferences],
+    ["Session", SESSION_GOLDEN, Session],
+    ["Session before a download", SESSION_BEFORE_DOWNLOAD_GOLDEN, Session],
+  ])("%s reads into its record and writes back byte for byte", (_name, golden, type) => {
+    const value = decode(golden);
+    expect(value).toBeInstanceOf(type);
+    expect(hex(encode(value))).toBe(hex(golden));
+  });
+
+  it("VardexAcess fields", () => {
+    expect(fieldsOf(decode(VARDEX_ACESS_GOLDEN) as VardexAcess)).toEqual(firstRecord);
+    expect(fieldsOf(decode(VARDEX_ACESS_BARE_GOLDEN) as VardexAcess)).toEqual(bareRecord);
+  });
+
+  it("Session fields, nested records and the list in order", () => {
+    const session = decode(SESSION_GOLDEN) as Session;
+    expect(session.url).toBe("https://ev.test");
+    expect(session.token).toBe(GOLDEN_SEALED_TOKEN);
+    expect({ ...session.project }).toMatchObject({
+      name: "https://ev.test",
+      user: "op1",
+      password: GOLDEN_VERIFIER,
+      url: "",
+    });
+    expect(session.params).toMatchObject({
+      modoOperacao: "1",
+      modoOffline: "0",
+      bloqueadoEntrada: "1",
+      bloqueadoSaida: "0",
+      dscdispositivo: "Tablet 3",
+      dscsetor: "Portao A",
+      registrarEntradaOnTimeout: "0",
+      iddispositivo: "D7",
+      idevento: "E1",
+      idsetor: "S1",
+    });
+    expect(session.preferences).toMatchObject({
+      validaPortao: true,
+      vibracao: true,
+      entradaAutomatica: false,
+      modoContador: false,
+      reservedFlag: false,
+      btnEntrada: true,
+      btnSaida: false,
+      tempoLeituras: 10,
+      syncPeriod: 65,
+    });
+    expect(session.accessCodes).toBeInstanceOf(AccessList);
+    expect(session.accessCodes?.toArray().map(fieldsOf)).toEqual([firstRecord, bareRecord]);
+    expect((decode(SESSION_BEFORE_DOWNLOAD_GOLDEN) as Session).accessCodes).toBeNull();
+  });
+});
+
+// Small hand-made records for the read rules; "s" is a string value.
+const s = (text: string) => bytes("04", Uint8Array.of(text.length, 0, 0, 0), { utf8: text });
+const vardex = (...fields: (string | Uint8Array)[]) =>
+  bytes("22", Uint8Array.of(fields.length / 2), ...fields);
+
+describe("read rules", () => {
+  it.each([
+    ["VardexAcess without codigo", vardex("00", s("1")), /field 1 \(codigo\) must be a text/],
+    [
+      "VardexAcess with an integer idacesso",
+      vardex("00", "01 000000000000F03F", "01", s("c")),
+      /field 0 \(idacesso\)/,
+    ],
+    ["VardexAcess with a null codigo", vardex("00", s("1"), "01", "00"), /field 1 \(codigo\)/],
+    [
+      "VardexAcess with a text bloqueio",
+      vardex("00", s("1"), "01", s("c"), "03", s("true")),
+      /field 3 \(bloqueio\)/,
+    ],
+    [
+      "VardexAcess with a text sequencial",
+      vardex("00", s("1"), "01", s("c"), "09", s("7")),
+      /field 9 \(sequencial\)/,
+    ],
+    [
+      "VardexAcess with nidsetor holding a number",
+      vardex("00", s("1"), "01", s("c"), "05", "0A 01000000 01 000000000000F03F"),
+      /field 5 \(nidsetor\)/,
+    ],
+    [
+      "Project with a null password",
+      bytes("26 04 00", s("a"), "01", s("b"), "02 00 03", s("")),
+      /field 2 \(password\)/,
+    ],
+    [
+      "Project without url",
+      bytes("26 03 00", s("a"), "01", s("b"), "02", s("c")),
+      /field 3 \(url\)/,
+    ],
+    [
+      "Preferences without tempoLeituras",
+      bytes("25 08 00 0301 01 0301 02 0300 03 0300 04 0300 05 0300 06 0300 08 01 0000000000405040"),
+      /field 7 \(tempoLeituras\)/,
+    ],
+    [
+      "Preferences with a null flag",
+      bytes(
+        "25 09 00 00 01 0301 02 0300 03 0300 04 0300 05 0300 06 0300 07 01 0000000000000840 08 01 0000000000405040",
+      ),
+      /field 0 \(validaPortao\)/,
+    ],
+    [
+      "SessionParams with a null idsetor",
+      bytes(
+        "24 0A 00 00 01",
+        s("0"),
+        "02",
+        s("1"),
+        "03",
+        s("0"),
+        "04",
+        s("d"),
+        "05",
+        s("s"),
+        "06",
+        s("0"),
+        "07",
+        s("D"),
+        "08",
+        s("E"),
+        "09 00",
+      ),
+      /field 9 \(idsetor\)/,
+    ],
+    [
+      "Session whose list holds a text",
+      bytes(
+        "23 06 00",
+        PROJECT_GOLDEN,
+        "01",
+        s("u"),
+        "02",
+        s("t"),
+        "03",
+        SESSION_PARAMS_GOLDEN,
+        "04",
+        PREFERENCES_GOLDEN,
+        "05 0A 01000000",
+        s("x"),
+      ),
+      /field 5 \(accessCodes\)/,
+    ],
+    [
+      "Session without a token",
+      bytes(
+        "23 05 00",
+        PROJECT_GOLDEN,
+        "01",
+        s("u"),
+        "03",
+        SESSION_PARAMS_GOLDEN,
+        "04",
+        PREFERENCES_GOLDEN,
+        "05 00",
+      ),
+      /field 2 \(token\)/,
+    ],
+    [
+      "Session whose params are Preferences",
+      bytes(
+        "23 05 00",
+        PROJECT_GOLDEN,
+        "01",
+        s("u"),
+        "02",
+        s("t"),
+        "03",
+        PREFERENCES_GOLDEN,
+        "04",
+        PREFERENCES_GOLDEN,
+      ),
+      /field 3 \(params\) must be a SessionParams/,
+    ],
+  ])("%s fails with a clear type error", (_name, data, message) => {
+    expect(() => decode(data)).toThrow(RecordFieldError);
+    expect(() => decode(data)).toThrow(message);
+  });
+
+  it("takes the last of a repeated index, skips unknown ones and accepts absent optional fields", () => {
+    const record = decode(
+      vardex(
+        "00",
+        s("1"),
+        "01",
+        s("old"),
+        "01",
+        s("new"),
+        "0C",
+        s("unknown"),
+        "05",
+        "09 01000000 01000000",
+        { utf8: "Z" },
+      ),
+    ) as VardexAcess;
+    expect(fieldsOf(record)).toEqual({
+      ...bareRecord,
+      idacesso: "1",
+      codigo: "new",
+      nidsetor: ["Z"],
+    });
+  });
+
+  it("reads SessionParams with a null operation mode and a Session without field 5", () => {
+    const params = decode(
+      bytes(
+        "24 0A 00 00 01",
+        s("0"),
+        "02",
+        s("1"),
+        "03",
+        s("0"),
+        "04",
+        s("d"),
+        "05",
+        s("s"),
+        "06",
+        s("0"),
+        "07",
+        s("D"),
+        "08",
+        s("E"),
+        "09",
+        s("S"),
+      ),
+    ) as SessionParams;
+    expect(params.modoOperacao).toBeNull();
+    const session = decode(
+      bytes(
+        "23 05 00",
+        PROJECT_GOLDEN,
+        "01",
+        s("u"),
+        "02",
+        s("t"),
+        "03",
+        SESSION_PARAMS_GOLDEN,
+        "04",
+        PREFERENCES_GOLDEN,
+      ),
+    ) as Session;
+    expect(session.accessCodes).toBeNull();
+  });
+});
+
+describe("writing", () => {
+  it("refuses a fractional integer field instead of storing a double the reader would refuse", () => {
+    const preferences = decode(PREFERENCES_GOLDEN) as Preferences;
+    preferences.tempoLeituras = 2.5;
+    expect(() => encode(preferences)).toThrow(/integer/);
+  });
+
+  it("adapters are equal by adapter class", () => {
+    expect(new ProjectAdapter().equals(new ProjectAdapter())).toBe(true);
+    expect(new ProjectAdapter().equals(new SessionAdapter())).toBe(false);
+  });
+});
