@@ -68,11 +68,11 @@ export class MemoryFileSystem implements FileSystem {
     return this._files.get(path)?.bytes();
   }
 
-  /** Replaces a file's bytes (tests building damaged files). */
+  /** Replaces a file's bytes, also under handles already open (tests building damaged files). */
   poke(path: string, bytes: Uint8Array): void {
-    const file = new MemFile();
+    const file = this._files.get(path) ?? new MemFile();
     file.ensure(bytes.length);
-    file.data.set(bytes);
+    file.data.set(bytes.slice());
     file.size = bytes.length;
     this._files.set(path, file);
   }

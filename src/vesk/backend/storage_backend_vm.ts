@@ -1,0 +1,228 @@
+import type { FileLock, FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
+import { consoleLine } from "../../platform/dev_log";
+import { clock } from "../../platform/clock";
+import { BinaryWriterImpl } from "../binary/binary_writer";
+import type { Frame } from "../binary/frame";
+import type { TypeRegistry } from "../registry/type_adapter";
+import { VeskError } from "../vesk_error";
+import type { Keystore } from "../box/keystore";
+import { BufferedFileReader } from "../io/buffered_file_reader";
+import { BufferedFileWriter } from "../io/buffered_file_writer";
+import { FrameIoHelper } from "../io/frame_io_helper";
+import { ReadWriteSync } from "./read_write_sync";
+
+export const RECOVERING_MESSAGE = "Recovering corrupted box.";
+
+/**
+ * The file storage of one box: its read and append handles, its lock,
+ * and the byte length of the box file as far as this storage knows it.
+ */
+export class StorageBackendVm {
+  private readonly _frameHelper: FrameIoHelper;
+  readonly sync = new ReadWriteSync();
+  private _readFile: RandomAccessFile | null = null;
+  private _writeFile: RandomAccessFile | null = null;
+  private _lock: FileLock | null = null;
+  private _writeOffset = 0;
+  private _registry: TypeRegistry | null = null;
+  compactionScheduled = false;
+  readonly supportsCompaction = true;
+
+  constructor(
+    private readonly _fs: FileSystem,
+    private readonly _path: string,
+    private readonly _lockPath: string,
+  ) {
+    this._frameHelper = new FrameIoHelper(_fs);
+  }
+
+  get path(): string {
+    return this._path;
+  }
+
+  get lockPath(): string {
+    return this._lockPath;
+  }
+
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  /** Takes the box's exclusive lock; rejects with the file system's lock error when it is held. */
+  async lock(): Promise<void> {
+    if (this._lock === null) this._lock = await this._fs.lock(this._lockPath);
+  }
+
+  async open(): Promise<void> {
+    this._readFile = await this._fs.open(this._path, "read");
+    this._writeFile = await this._fs.open(this._path, "append");
+    this._writeOffset = await this._writeFile.length();
+  }
+
+  /** Locks (if not yet done), loads the box into the keystore and cuts back a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    if (this._registry !== null) throw new VeskError("The storage has already been initialized.");
+    this._registry = registry;
+    await this.lock();
+    const recoveryOffset = await this._frameHelper.framesFromFile(this._path, keystore, registry);
+    if (recoveryOffset !== -1) {
+      await this._saveCutBytes(recoveryOffset);
+      consoleLine(RECOVERING_MESSAGE);
+      const file = this._writable();
+      await file.truncate(recoveryOffset);
+      await file.setPosition(recoveryOffset);
+      this._writeOffset = recoveryOffset;
+    }
+  }
+
+  /**
+   * Copies the bytes that recovery is about to cut into a file beside the
+   * box: the cut may hold valid frames after one damaged byte, and they can
+   * still be recovered by hand. If the copy cannot be made, the open fails
+   * and the box file stays as it is.
+   */
+  private async _saveCutBytes(from: number): Promise<void> {
+    const bytes = await this._fs.readFile(this._path);
+    const cutPath = `${this._path}.cut-${clock.nowMs()}`;
+    try {
+      const file = await this._fs.open(cutPath, "write");
+      try {
+        await file.write(bytes.subarray(from));
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+    } catch (error) {
+      throw new VeskError(
+        `Could not save the damaged part of the box file to "${cutPath}": ${(error as Error).message}`,
+      );
+    }
+  }
+
+  /**
+   * Appends the frames in one write, after every earlier write of the box.
+   * The bytes are encoded now, so the file gets the values as they were
+   * when the write was asked for.
+   */
+  writeFrames(frames: Frame[]): Promise<void> {
+    let bytes: Uint8Array;
+    const lengths: number[] = [];
+    try {
+      const writer = new BinaryWriterImpl(this._registryOrFail());
+      for (const frame of frames) lengths.push(writer.writeFrame(frame));
+      bytes = writer.toBytes();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.sync.syncWrite(async () => {
+      const file = this._writable();
+      try {
+        await file.write(bytes);
+      } catch (error) {
+        await this._rewind(file);
+        throw error;
+      }
+      for (let i = 0; i < frames.length; i++) {
+        frames[i].length = lengths[i];
+        frames[i].offset = this._writeOffset;
+        this._writeOffset += lengths[i];
+      }
+    });
+  }
+
+  /**
+   * After a failed append: back to the last acknowledged end, and cut off
+   * whatever part of the batch did reach the file, so a frame of a write
+   * reported as failed cannot come back at the next open.
+   */
+  private async _rewind(file: RandomAccessFile): Promise<void> {
+    await file.setPosition(this._writeOffset);
+    try {
+      await file.truncate(this._writeOffset);
+    } catch {
+      // The position is back; the next load cuts a torn tail in any case.
+    }
+  }
+
+  /**
+   * Rewrites the box file with the given frames' bytes, copied unchanged
+   * in file order. Runs inside a read-write task of the box.
+   */
+  async compact(frames: Frame[]): Promise<void> {
+    const sorted = frames.filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
+    const readFile = this._readable();
+    await readFile.setPosition(0);
+    const reader = new BufferedFileReader(readFile);
+    const compactPath = `${this._path.slice(0, -5)}.veskc`;
+    const out = await this._fs.open(compactPath, "write");
+    try {
+      const writer = new BufferedFileWriter(out);
+      for (const frame of sorted) {
+        if (reader.offset !== frame.offset) {
+          const gap = frame.offset - reader.offset;
+          if (gap < 0 || (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
+          reader.skip(gap);
+        }
+        const length = frame.length ?? 0;
+        if (length < 8 || (await reader.loadBytes(length)) < length) throw unexpectedEof();
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // On disk before the rename, or a power cut could leave an empty box file.
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    await this._closeHandles();
+    try {
+      await this._fs.rename(compactPath, this._path);
+    } finally {
+      await this.open();
+    }
+    let offset = 0;
+    for (const frame of sorted) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.compactionScheduled = false;
+  }
+
+  private async _closeHandles(): Promise<void> {
+    const read = this._readFile;
+    const write = this._writeFile;
+    this._readFile = null;
+    this._writeFile = null;
+    await read?.close();
+    await write?.close();
+  }
+
+  /** Closes the handles and releases the lock (which removes the lock file). */
+  async close(): Promise<void> {
+    try {
+      await this._closeHandles();
+    } finally {
+      const lock = this._lock;
+      this._lock = null;
+      await lock?.release();
+    }
+  }
+
+  private _registryOrFail(): TypeRegistry {
+    if (this._registry === null) throw new VeskError("The storage has not been initialized.");
+    return this._registry;
+  }
+
+  private _writable(): RandomAccessFile {
+    if (this._writeFile === null) throw new VeskError("The box file is not open.");
+    return this._writeFile;
+  }
+
+  private _readable(): RandomAccessFile {
+    if (this._readFile === null) throw new VeskError("The box file is not open.");
+    return this._readFile;
+  }
+}
+
+function unexpectedEof(): VeskError {
+  return new VeskError("Could not compact box: Unexpected EOF.");
+}

@@ -1,0 +1,342 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
+import { VeskError } from "../vesk_error";
+import { VeskObject } from "../object/vesk_object";
+import type { BoxEvent } from "./change_notifier";
+import { TypeAdapter } from "../registry/type_adapter";
+import type { BinaryReader } from "../binary/binary_reader";
+import type { BinaryWriter } from "../binary/binary_writer";
+import { concat, frameBytes, hex, makeVesk } from "../testing/box_fixtures";
+
+const BOX = "/home/b.vesk";
+
+async function openBox(fs = new MemoryFileSystem()) {
+  const vesk = makeVesk(fs);
+  const box = await vesk.openBox("b");
+  return { fs, vesk, box };
+}
+
+describe("box file bytes", () => {
+  it("appends exactly the frame of a put and of a delete", async () => {
+    const { fs, box } = await openBox();
+    await box.put(0, "abc");
+    expect(hex(fs.peek(BOX)!)).toBe(
+      "15 00 00 00 00 00 00 00 00 04 03 00 00 00 61 62 63 fb 08 d7 55",
+    );
+    await box.put("ab", null);
+    await box.delete("ab");
+    expect(hex(fs.peek(BOX)!.subarray(-12))).toBe("0c 00 00 00 01 02 61 62 bf 23 ef 56");
+  });
+
+  it("gives written frames their offsets after the existing bytes", async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory("/home");
+    const existing = frameBytes([5, "x".repeat(80)]);
+    fs.poke(BOX, existing);
+    const { box } = await openBox(fs);
+    await box.putAll(new Map<number | string, unknown>([[0, "abc"]]));
+    await box.put("ab", 1);
+    const frames = box.keystore.frames();
+    expect(frames.map((f) => [f.key, f.offset, f.length])).toEqual([
+      [0, existing.length, 21],
+      [5, 0, existing.length],
+      ["ab", existing.length + 21, 21],
+    ]);
+    expect(box.storage.writeOffset).toBe(existing.length + 42);
+  });
+});
+
+describe("keys", () => {
+  it("orders integer keys before string keys", async () => {
+    const { box } = await openBox();
+    for (const key of [10, "b", 2, "a"]) await box.put(key, key);
+    expect([...box.values]).toEqual([2, 10, "a", "b"]);
+    expect(box.keyAt(2)).toBe("a");
+  });
+
+  it("hands out automatic keys after the largest integer key, also after a reopen", async () => {
+    const fs = new MemoryFileSystem();
+    const { vesk, box } = await openBox(fs);
+    expect(await box.add("a")).toBe(0);
+    expect(await box.add("b")).toBe(1);
+    await box.put(41, "c");
+    await box.put("zz", "d");
+    expect(await box.add("e")).toBe(42);
+    await box.close();
+    expect(vesk.isBoxOpen("b")).toBe(false);
+    const again = await makeVesk(fs).openBox("b");
+    expect(await again.add("f")).toBe(43);
+  });
+
+  it("counts every superseded entry, and writes nothing for deleting missing keys", async () => {
+    const { fs, box } = await openBox();
+    await box.put(1, "a");
+    await box.put(1, "b");
+    expect(box.keystore.deletedEntries).toBe(1);
+    const size = fs.peek(BOX)!.length;
+    await box.deleteAll([7, "nope"]);
+    expect(fs.peek(BOX)!.length).toBe(size);
+    expect(box.keystore.deletedEntries).toBe(1);
+    await box.deleteAll([1, 7]);
+    expect(box.keystore.deletedEntries).toBe(2);
+    expect(box.containsKey(1)).toBe(false);
+  });
+
+  it.each([1, -1, 0.5])(
+    "putAt(%d) in a box of one entry is a range error and writes nothing",
+    async (i) => {
+      const { fs, box } = await openBox();
+      await box.put("k", 1);
+      const size = fs.peek(BOX)!.length;
+      await expect(box.putAt(i, 2)).rejects.toThrow(RangeError);
+      expect(fs.peek(BOX)!.length).toBe(size);
+      await box.putAt(0, 3);
+      expect(box.get("k")).toBe(3);
+    },
+  );
+});
+
+describe("a failed write", () => {
+  it.each([
+    ["a new key", async (b: Awaited<ReturnType<typeof openBox>>["box"]) => b.put(9, "new")],
+    ["an overwrite", async (b: Awaited<ReturnType<typeof openBox>>["box"]) => b.put(1, "changed")],
+    ["a delete", async (b: Awaited<ReturnType<typeof openBox>>["box"]) => b.delete(1)],
+    ["an add", async (b: Awaited<ReturnType<typeof openBox>>["box"]) => b.add("added")],
+  ])("is undone for %s: memory, events and file as before", async (_what, write) => {
+    const { fs, box } = await openBox();
+    await box.put(1, "one");
+    await box.put(2, "two");
+    const before = fs.peek(BOX)!;
+    const events: BoxEvent[] = [];
+    box.watch((e) => events.push(e));
+    fs.failWrite(1, { tornBytes: 7 });
+    await expect(write(box)).rejects.toMatchObject({ code: "EIO" });
+    expect([...box.values]).toEqual(["one", "two"]);
+    expect(box.keys).toEqual([1, 2]);
+    // The torn prefix does not stay in the file.
+    expect(fs.peek(BOX)).toEqual(before);
+    expect(box.keystore.pendingTransactions).toBe(0);
+    // The last event tells listeners the state went back.
+    expect(events.length).toBe(2);
+    await box.put(3, "three");
+    const reopened = await makeVesk(fs).openBox("c");
+    expect(reopened.length).toBe(0);
+  });
+
+  it.each([
+    ["first fails, second succeeds", 1, "second"],
+    ["first succeeds, second fails", 2, "first"],
+  ])(
+    "of two writes of one key in flight (%s) leaves the surviving value",
+    async (_what, failing, expected) => {
+      const { fs, vesk, box } = await openBox();
+      await box.put("k", "original");
+      fs.failWrite(failing);
+      const first = box.put("k", "first");
+      const second = box.put("k", "second");
+      expect(box.get("k")).toBe("second");
+      const results = await Promise.allSettled([first, second]);
+      expect(results.map((r) => r.status)).toEqual(
+        failing === 1 ? ["rejected", "fulfilled"] : ["fulfilled", "rejected"],
+      );
+      expect(box.get("k")).toBe(expected);
+      await box.close();
+      expect(vesk.isBoxOpen("b")).toBe(false);
+      expect((await makeVesk(fs).openBox("b")).get("k")).toBe(expected);
+    },
+  );
+
+  it("of both writes of one key in flight restores the value before both", async () => {
+    const { fs, box } = await openBox();
+    await box.put("k", "original");
+    fs.failWrite(1);
+    fs.failWrite(2);
+    const results = await Promise.allSettled([box.put("k", "a"), box.delete("k")]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    expect(box.get("k")).toBe("original");
+  });
+
+  it("on a full disk fails clearly, loses nothing acknowledged, and the box goes on once there is room", async () => {
+    const fs = new MemoryFileSystem();
+    const { box } = await openBox(fs);
+    fs.capacity = 500;
+    const acknowledged: number[] = [];
+    let error: unknown;
+    for (let i = 0; i < 100 && error === undefined; i++) {
+      try {
+        await box.put(i, `value ${i}`);
+        acknowledged.push(i);
+      } catch (e) {
+        error = e;
+      }
+    }
+    expect(error).toMatchObject({
+      code: "ENOSPC",
+      message: expect.stringContaining("no space left"),
+    });
+    expect(box.keys).toEqual(acknowledged);
+    const reopened = await makeVesk(fs).openBox("b2");
+    expect(reopened.length).toBe(0);
+    fs.capacity = Infinity;
+    await box.put(1000, "after");
+    await box.close();
+    const again = await makeVesk(fs).openBox("b");
+    expect(again.keys).toEqual([...acknowledged, 1000]);
+  });
+});
+
+class Rec extends VeskObject {
+  constructor(public n: number) {
+    super();
+  }
+}
+
+class RecAdapter extends TypeAdapter<Rec> {
+  readonly typeId = 0;
+  read(reader: BinaryReader): Rec {
+    return new Rec(reader.readInt());
+  }
+  write(writer: BinaryWriter, rec: Rec): void {
+    writer.writeInt(rec.n);
+  }
+}
+
+async function openRecBox() {
+  const fs = new MemoryFileSystem();
+  const vesk = makeVesk(fs);
+  vesk.registerAdapter(new RecAdapter(), Rec);
+  return { fs, box: await vesk.openBox("b", Rec) };
+}
+
+describe("stored objects", () => {
+  it("refuses one object under two keys without changing or writing anything", async () => {
+    const { fs, box } = await openRecBox();
+    const rec = new Rec(1);
+    await box.put(1, rec);
+    const size = fs.peek(BOX)!.length;
+    await expect(box.put(2, rec)).rejects.toThrow('two different keys ("1" and "2")');
+    await expect(
+      box.putAll(
+        new Map([
+          [5, new Rec(5)],
+          [6, rec],
+        ]),
+      ),
+    ).rejects.toThrow(VeskError);
+    expect(box.keys).toEqual([1]);
+    expect(fs.peek(BOX)!.length).toBe(size);
+  });
+
+  it("re-attaches a record that a failed replacing write had detached", async () => {
+    const { fs, box } = await openRecBox();
+    const rec = new Rec(1);
+    await box.put(3, rec);
+    fs.failWrite(1);
+    await expect(box.put(3, new Rec(2))).rejects.toThrow();
+    expect(box.get(3)).toBe(rec);
+    expect(rec.box).toBe(box);
+    expect(rec.key).toBe(3);
+  });
+});
+
+describe("compaction", () => {
+  it.each([
+    [100, 61],
+    [1000, 151],
+  ])(
+    "of a box of %i entries happens with the write that makes %i superseded entries",
+    async (entries, trigger) => {
+      const { fs, box } = await openBox();
+      await box.putAll(new Map(Array.from({ length: entries }, (_, i) => [i, i])));
+      let lastSize = fs.peek(BOX)!.length;
+      for (let n = 1; n <= trigger; n++) {
+        await box.put(n % entries, -n);
+        const size = fs.peek(BOX)!.length;
+        if (n < trigger) {
+          expect(size).toBeGreaterThan(lastSize);
+          expect(box.keystore.deletedEntries).toBe(n);
+        } else {
+          expect(size).toBeLessThan(lastSize);
+          expect(box.keystore.deletedEntries).toBe(0);
+        }
+        lastSize = size;
+      }
+    },
+  );
+
+  it("keeps one frame per key in the old file order, byte for byte, and appends queued writes after", async () => {
+    const { fs, box } = await openBox();
+    await box.put("z", "z1");
+    await box.put(1, "one");
+    await box.put("a", "a1");
+    await box.put("z", "z2");
+    await box.delete("a");
+    await box.put(2, "two");
+    const compaction = box.compact();
+    const queued = box.put(3, "three");
+    await Promise.all([compaction, queued]);
+    expect(box.keystore.deletedEntries).toBe(0);
+    const parts = [
+      frameBytes([1, "one"]),
+      frameBytes(["z", "z2"]),
+      frameBytes([2, "two"]),
+      frameBytes([3, "three"]),
+    ];
+    expect(fs.peek(BOX)).toEqual(concat(...parts));
+    expect(fs.list()).not.toContain("/home/b.veskc");
+    const [one, z] = [parts[0].length, parts[1].length];
+    // Key order 1, 2, 3, "z"; file order 1, "z", 2, 3.
+    expect(box.keystore.frames().map((f) => f.offset)).toEqual([
+      0,
+      one + z,
+      one + z + parts[2].length,
+      one,
+    ]);
+    await box.close();
+    const reopened = await makeVesk(fs).openBox("b");
+    expect([...reopened.values]).toEqual(["one", "two", "three", "z2"]);
+  });
+
+  it("keeps the frame a pending write replaced, so undoing that write still finds it in the file", async () => {
+    const { fs, vesk, box } = await openBox();
+    await box.put(1, "old");
+    await box.put(1, "older-superseded");
+    // Write 1 is the compaction's copy, write 2 the put.
+    fs.failWrite(2);
+    const compaction = box.compact();
+    const failing = box.put(1, "new");
+    await compaction;
+    await expect(failing).rejects.toThrow();
+    expect(box.get(1)).toBe("older-superseded");
+    await box.close();
+    expect(vesk.isBoxOpen("b")).toBe(false);
+    expect((await makeVesk(fs).openBox("b")).get(1)).toBe("older-superseded");
+  });
+
+  it("that fails leaves the box file and its handles in use, the copy on disk, and the counter", async () => {
+    const { fs, box } = await openBox();
+    await box.put(1, "a");
+    await box.put(1, "b");
+    // The file shrinks behind the store's back: the copy runs out of bytes.
+    fs.poke(BOX, fs.peek(BOX)!.subarray(0, 30));
+    await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect(fs.list()).toContain("/home/b.veskc");
+    expect(box.keystore.deletedEntries).toBe(1);
+    expect(box.storage.compactionScheduled).toBe(true);
+  });
+});
+
+describe("a closed box", () => {
+  it("refuses every operation but close", async () => {
+    const { box } = await openBox();
+    await box.close();
+    await box.close();
+    const message = "Box has already been closed.";
+    expect(() => box.values).toThrow(message);
+    expect(() => box.containsKey(1)).toThrow(message);
+    await expect(box.put(1, 1)).rejects.toThrow(message);
+    await expect(box.add(1)).rejects.toThrow(message);
+    await expect(box.deleteAll([1])).rejects.toThrow(message);
+    await expect(box.compact()).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,189 @@
+import type { VeskKey } from "../binary/vesk_key";
+import { Frame } from "../binary/frame";
+import type { VeskObjectBox } from "../object/vesk_object_box";
+import { VeskError } from "../vesk_error";
+import type { StorageBackendVm } from "../backend/storage_backend_vm";
+import { defaultKeyComparator, type KeyComparator } from "../util/key_comparator";
+import { ChangeNotifier, type BoxListener } from "./change_notifier";
+import { Keystore } from "./keystore";
+import { defaultCompactionStrategy, type CompactionStrategy } from "./compaction_strategy";
+
+/**
+ * The value type of a box: a class (its instances are the values), or
+ * `dynamic` for a box of any values. Compared by identity.
+ */
+export interface BoxValueType<E = unknown> {
+  readonly name: string;
+  readonly prototype: E;
+}
+
+export const dynamic: BoxValueType<unknown> = { name: "dynamic", prototype: undefined };
+
+/** What a closing box asks of the store root that opened it. */
+export interface BoxOwner {
+  unregisterBox(name: string): void;
+}
+
+const CLOSED = "Box has already been closed.";
+
+/**
+ * A named collection of values under keys, all in memory, mirrored in an
+ * append-only box file. A change is visible at once and undone if its file
+ * write fails.
+ */
+export class BoxImpl<E = unknown> implements VeskObjectBox {
+  readonly keystore: Keystore;
+  private _open = true;
+
+  constructor(
+    private readonly _root: BoxOwner,
+    readonly name: string,
+    readonly valueType: BoxValueType<E>,
+    private readonly _storage: StorageBackendVm,
+    comparator: KeyComparator = defaultKeyComparator,
+    private readonly _compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier(), comparator);
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get path(): string {
+    return this._storage.path;
+  }
+
+  /** @internal */
+  get storage(): StorageBackendVm {
+    return this._storage;
+  }
+
+  private _checkOpen(): void {
+    if (!this._open) throw new VeskError(CLOSED);
+  }
+
+  get length(): number {
+    this._checkOpen();
+    return this.keystore.length;
+  }
+
+  /** The values in key order, read lazily from the index as it is when walked. */
+  get values(): Iterable<E> {
+    this._checkOpen();
+    const keystore = this.keystore;
+    return { [Symbol.iterator]: () => keystore.getValues() as Iterator<E> };
+  }
+
+  get keys(): VeskKey[] {
+    this._checkOpen();
+    return [...this.keystore.keys()];
+  }
+
+  containsKey(key: VeskKey): boolean {
+    this._checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  get(key: VeskKey): E | undefined {
+    this._checkOpen();
+    return this.keystore.get(key)?.value as E | undefined;
+  }
+
+  /** The key at a position in key order; a RangeError outside 0 to length - 1. */
+  keyAt(index: number): VeskKey {
+    this._checkOpen();
+    return this.keystore.keyAt(index);
+  }
+
+  /** Subscribes to changes; the returned function unsubscribes. */
+  watch(listener: BoxListener): () => void {
+    this._checkOpen();
+    return this.keystore.notifier.watch(listener);
+  }
+
+  put(key: VeskKey, value: E): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
+    try {
+      this._checkOpen();
+      const frames = [...entries].map(([key, value]) => new Frame(key, value));
+      return this._writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  async add(value: E): Promise<number> {
+    this._checkOpen();
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  putAt(index: number, value: E): Promise<void> {
+    try {
+      this._checkOpen();
+      return this.put(this.keystore.keyAt(index), value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  delete(key: VeskKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+    try {
+      this._checkOpen();
+      const frames: Frame[] = [];
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      }
+      return this._writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private async _writeFrames(frames: Frame[]): Promise<void> {
+    this._checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this._storage.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this._performCompactionIfNeeded();
+  }
+
+  private async _performCompactionIfNeeded(): Promise<void> {
+    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  async compact(): Promise<void> {
+    this._checkOpen();
+    const storage = this._storage;
+    if (!storage.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    if (!storage.compactionScheduled) {
+      storage.compactionScheduled = true;
+      await storage.sync.syncReadWrite(() => storage.compact(this.keystore.compactionFrames()));
+    }
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    this.keystore.close();
+    this._root.unregisterBox(this.name);
+    await this._storage.sync.syncReadWrite(() => this._storage.close());
+  }
+}
