@@ -19,7 +19,14 @@ const LOGINS_FILE = "demo_logins.json";
 export function readDemoLogins(dataDir: string): DemoLogin[] {
   const path = join(dataDir, LOGINS_FILE);
   if (!existsSync(path)) return [];
-  const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch (error) {
+    throw new Error(
+      `${path} is damaged (${(error as Error).message}); reset the demo to rebuild it`,
+    );
+  }
   if (!Array.isArray(parsed)) throw new Error(`${path} is damaged: expected a list of logins`);
   return parsed.filter(
     (l): l is DemoLogin =>

@@ -57,8 +57,14 @@ export async function barcodeSvg(text: string, format: "QRCode" | "Code128"): Pr
   await prepareWriter();
   const result = await writeBarcode(text, { format });
   if (result.error) throw new Error(`cannot encode ${text} as ${format}: ${result.error}`);
-  const start = result.svg.indexOf("<svg");
-  return result.svg.slice(start);
+  const svg = result.svg.slice(result.svg.indexOf("<svg"));
+  // A viewBox so that CSS can size it; no id, since many symbols share the page.
+  return svg
+    .replace(
+      /<svg width="(\d+)" height="(\d+)"/,
+      '<svg viewBox="0 0 $1 $2" shape-rendering="crispEdges"',
+    )
+    .replace(' id="barcode"', "");
 }
 
 export class TicketsPage {

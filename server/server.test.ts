@@ -1,0 +1,205 @@
+import { X509Certificate } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { connect } from "node:tls";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { send } from "./https_client";
+import { startServer, type RunningServer } from "./index";
+import { SettingsError, optionsFromEnv } from "./settings";
+
+const dirs: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("serving the client", () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    const clientDir = tempDir("ostrel-client-");
+    mkdirSync(join(clientDir, "assets"));
+    writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>client</title>");
+    writeFileSync(join(clientDir, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(tempDir("ostrel-secret-"), "secret.txt"), "secret");
+    server = await startServer({
+      dataDir: tempDir("ostrel-srv-"),
+      port: 0,
+      quiet: true,
+      clientDir,
+    });
+  });
+  afterAll(() => server.close());
+
+  it("serves index.html at / with a strict policy", async () => {
+    const answer = await send(server, "/", undefined, { method: "GET" });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain("<title>client</title>");
+    const csp = answer.headers["content-security-policy"] as string;
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain("unsafe-inline");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-eval'/);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("serves assets with their type", async () => {
+    const answer = await send(server, "/assets/app.js", undefined, { method: "GET" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toContain("text/javascript");
+  });
+
+  it.each([
+    ["a missing file", "/nope.js", 404],
+    ["dots out of the folder", "/../../etc/passwd", 404],
+    ["escaped dots", "/%2e%2e/%2e%2e/etc/passwd", 404],
+    ["an escaped slash and dots", "/..%2f..%2fetc%2fpasswd", 404],
+    ["a broken escape", "/%E0%A4%A", 400],
+    ["a NUL byte", "/index.html%00.js", 404],
+  ])("%s is refused", async (_label, path, status) => {
+    const answer = await send(server, path, undefined, { method: "GET" });
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain("root:");
+  });
+
+  it("gives the authority's certificate for a phone to install", async () => {
+    const answer = await send(server, "/ca.crt", undefined, { method: "GET" });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(server.caCertPem);
+  });
+
+  it("prints the demo tickets as QR codes and bar codes, under a policy of its own", async () => {
+    const answer = await send(server, "/demo/tickets", undefined, { method: "GET" });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('data-code="FFFFFFFF"');
+    expect(answer.text).toContain('data-code="10000001"');
+    expect((answer.text.match(/<svg/g) ?? []).length).toBeGreaterThanOrEqual(2 * 10);
+    expect(answer.text).toContain("CODIGO DE ACESSO UTILIZADO");
+    const csp = answer.headers["content-security-policy"] as string;
+    expect(csp).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(csp).toContain("default-src 'none'");
+  });
+});
+
+describe("certificates and restarts", () => {
+  function presentedCert(server: RunningServer, servername: string): Promise<X509Certificate> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(
+        { host: "127.0.0.1", port: server.port, ca: server.caCertPem, servername },
+        () => {
+          const cert = socket.getPeerX509Certificate();
+          socket.end();
+          if (cert) resolve(cert);
+          else reject(new Error("no certificate"));
+        },
+      );
+      socket.on("error", reject);
+    });
+  }
+
+  it("keeps the authority, the logins and the data across restarts, and re-issues for new names", async () => {
+    const dataDir = tempDir("ostrel-restart-");
+    const first = await startServer({ dataDir, port: 0, quiet: true });
+    const cert = await presentedCert(first, "localhost");
+    expect(cert.subjectAltName).toContain("DNS:localhost");
+    expect(cert.subjectAltName).toContain("IP Address:127.0.0.1");
+    expect(cert.checkIssued(new X509Certificate(first.caCertPem))).toBe(true);
+    expect(cert.ca).toBe(false);
+    expect(new X509Certificate(first.caCertPem).ca).toBe(true);
+    expect(statSync(join(dataDir, "tls", "ca.key")).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, "tls", "server.key")).mode & 0o777).toBe(0o600);
+    first.testing.markUsed("10000001");
+    await first.close();
+
+    const second = await startServer({
+      dataDir,
+      port: 0,
+      quiet: true,
+      certNames: ["192.168.7.20", "gate.local"],
+    });
+    try {
+      expect(second.caCertPem).toBe(first.caCertPem);
+      expect(second.demoLogins).toEqual(first.demoLogins);
+      expect(second.testing.codeState("10000001")!.dthr_ultima_entrada).not.toBeNull();
+      const reissued = await presentedCert(second, "gate.local");
+      expect(reissued.subjectAltName).toContain("DNS:gate.local");
+      expect(reissued.subjectAltName).toContain("IP Address:192.168.7.20");
+      expect(reissued.checkIssued(new X509Certificate(first.caCertPem))).toBe(true);
+      expect(second.spkiHash).not.toBe(first.spkiHash);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("uses the demo password from the settings and never a built-in one", async () => {
+    const a = await startServer({
+      dataDir: tempDir("ostrel-pw-"),
+      port: 0,
+      quiet: true,
+      demoPassword: "festa2026x",
+    });
+    const b = await startServer({ dataDir: tempDir("ostrel-pw-"), port: 0, quiet: true });
+    const c = await startServer({ dataDir: tempDir("ostrel-pw-"), port: 0, quiet: true });
+    try {
+      expect(a.demoLogins.every((l) => l.password === "festa2026x")).toBe(true);
+      expect(b.demoLogins.map((l) => l.password)).not.toEqual(c.demoLogins.map((l) => l.password));
+      for (const l of b.demoLogins) expect(l.password).toMatch(/^(?=.*[a-z])(?=.*\d).{12}$/);
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()]);
+    }
+  });
+
+  it("a damaged logins file stops the start with a clear error", async () => {
+    const dataDir = tempDir("ostrel-damaged-");
+    await (await startServer({ dataDir, port: 0, quiet: true })).close();
+    const file = join(dataDir, "demo_logins.json");
+    const kept = readFileSync(file, "utf8");
+    writeFileSync(file, "{not json");
+    await expect(startServer({ dataDir, port: 0, quiet: true })).rejects.toThrow(
+      "demo_logins.json is damaged",
+    );
+    writeFileSync(file, kept);
+    await (await startServer({ dataDir, port: 0, quiet: true })).close();
+  });
+});
+
+describe("settings from the environment", () => {
+  it("reads every setting", () => {
+    const options = optionsFromEnv({
+      OSTREL_HOST: "0.0.0.0",
+      OSTREL_PORT: "9443",
+      OSTREL_DATA_DIR: "/srv/ostrel",
+      OSTREL_CERT_NAMES: "192.168.1.5, gate.local ,",
+      OSTREL_DEMO_PASSWORD: "demo1234x",
+      OSTREL_TOKEN_HOURS: "2",
+    });
+    expect(options).toMatchObject({
+      host: "0.0.0.0",
+      port: 9443,
+      dataDir: "/srv/ostrel",
+      certNames: ["192.168.1.5", "gate.local"],
+      demoPassword: "demo1234x",
+      api: { tokenLifetimeMs: 7_200_000 },
+    });
+    expect(optionsFromEnv({})).toMatchObject({
+      host: "127.0.0.1",
+      port: 8443,
+      dataDir: ".data/server",
+    });
+  });
+
+  it.each([
+    [{ OSTREL_PORT: "http" }, "OSTREL_PORT"],
+    [{ OSTREL_PORT: "70000" }, "OSTREL_PORT"],
+    [{ OSTREL_TOKEN_HOURS: "-1" }, "OSTREL_TOKEN_HOURS"],
+    [{ OSTREL_TLS_CERT: "/x.pem" }, "go together"],
+  ])("refuses %o", (env, message) => {
+    expect(() => optionsFromEnv(env)).toThrow(SettingsError);
+    expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+});
