@@ -70,6 +70,13 @@ const scanLookup = async (wanted: string): Promise<VardexAcess | null> => {
   return null;
 };
 
+/** The best of five passes, so a pause of the shared machine does not count. */
+async function bestOf(codes: string[]): Promise<number> {
+  let best = Infinity;
+  for (let pass = 0; pass < 5; pass += 1) best = Math.min(best, await timeReads(codes));
+  return best;
+}
+
 async function timeReads(codes: string[]): Promise<number> {
   const start = performance.now();
   for (const c of codes) {
@@ -84,10 +91,7 @@ const random = seeded(42);
 const rows: string[][] = [];
 
 for (const n of SIZES) {
-  const all = records(n);
-  const buildStart = performance.now();
-  const list = new AccessList(all);
-  const buildMs = performance.now() - buildStart;
+  const list = new AccessList(records(n));
 
   auth.session = new Session({
     project: new Project(),
@@ -104,14 +108,12 @@ for (const n of SIZES) {
     random() < 0.9 ? code(Math.floor(random() * n)) : `NOPE${Math.floor(random() * n)}`,
   );
 
-  // One untimed pass of each first, so both are measured with warm code.
+  // The first lookup builds the code index.
   db.getAccess = indexedLookup;
-  await timeReads(codes);
-  const indexedUs = (await timeReads(codes)) * 1000;
-
+  const firstMs = await timeReads(codes.slice(0, 1));
+  const indexedUs = (await bestOf(codes)) * 1000;
   db.getAccess = scanLookup;
-  await timeReads(codes);
-  const scanUs = (await timeReads(codes)) * 1000;
+  const scanUs = (await bestOf(codes)) * 1000;
   db.getAccess = indexedLookup;
 
   rows.push([
@@ -119,14 +121,22 @@ for (const n of SIZES) {
     indexedUs.toFixed(2),
     scanUs.toFixed(2),
     (scanUs / indexedUs).toFixed(1),
-    buildMs.toFixed(1),
+    firstMs.toFixed(1),
   ]);
 }
 clearReadWait();
 
-const header = ["codes", "indexed µs/read", "scan µs/read", "scan/indexed", "index build ms"];
+const header = [
+  "codes",
+  "indexed µs/read",
+  "scan µs/read",
+  "scan/indexed",
+  "first read ms (index build)",
+];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]): string => cells.map((c, i) => c.padStart(widths[i])).join("  ");
-console.log(`offline validation, ${READS} reads per size (validateCodeOffline, gate check on)`);
+console.log(
+  `offline validation, ${READS} reads per size, best of 5 passes (validateCodeOffline, gate check on)`,
+);
 console.log(line(header));
 for (const row of rows) console.log(line(row));

@@ -130,11 +130,23 @@ describe("AccessList against a scan (seeded random operations)", () => {
         log.push(`replaceAll ${kept.length}`);
       }
 
+      // Checking one index or the other, or both, leaves the other unbuilt
+      // for a while, so the lazy building is exercised too.
       const keys = Array.from({ length: 12 }, (_, k) => k);
-      expect(
-        keys.map((k) => [list.firstByCodigo(`C${k}`), list.positionsOfIdacesso(`I${k}`)]),
-        `seed ${seed}, after: ${log.slice(-3).join(" | ")}`,
-      ).toEqual(keys.map((k) => [oracleFirst(list, `C${k}`), oraclePositions(list, `I${k}`)]));
+      const which = pick(3);
+      const context = `seed ${seed}, after: ${log.slice(-3).join(" | ")}`;
+      if (which !== 1) {
+        expect(
+          keys.map((k) => list.firstByCodigo(`C${k}`)),
+          context,
+        ).toEqual(keys.map((k) => oracleFirst(list, `C${k}`)));
+      }
+      if (which !== 0) {
+        expect(
+          keys.map((k) => list.positionsOfIdacesso(`I${k}`)),
+          context,
+        ).toEqual(keys.map((k) => oraclePositions(list, `I${k}`)));
+      }
     }
   });
 });

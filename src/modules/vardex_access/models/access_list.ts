@@ -70,14 +70,18 @@ function lowerBound(sorted: readonly number[], value: number): number {
  * without a scan.
  *
  * Invariants (hold whenever a public method returns):
- * - for every `codigo` c in the list, the codigo index holds exactly the
- *   positions i with `at(i).codigo === c`, ascending, so its first entry is
- *   the first record in list order with that code;
- * - the idacesso index holds the same for `idacesso`;
+ * - a built codigo index holds, for every `codigo` c in the list, exactly
+ *   the positions i with `at(i).codigo === c`, ascending, so its first entry
+ *   is the first record in list order with that code;
+ * - a built idacesso index holds the same for `idacesso`;
+ * - each index is built on its first use, then kept in step by `push` and
+ *   `set`; `replaceAll` and an in-place key change drop both. Opening the
+ *   session box reads every stored session, and only the current one's list
+ *   is ever looked up;
  * - the only ways to change the list are the methods below; records may be
  *   changed in place (a used mark sets `dthrUltimaEntrada`), and a record
  *   whose `codigo` or `idacesso` changes in place bumps the key epoch of
- *   `VardexAcess`, after which the next call rebuilds both indexes.
+ *   `VardexAcess`, which drops the indexes at the next call.
  *
  * One list object is shared by the access controller and the current
  * session, so it is changed in place, never copied.
@@ -86,6 +90,8 @@ export class AccessList implements Iterable<VardexAcess> {
   private _items: VardexAcess[] = [];
   private readonly _byCodigo = new PositionIndex();
   private readonly _byIdacesso = new PositionIndex();
+  private _codigoBuilt = false;
+  private _idacessoBuilt = false;
   private _epoch = accessKeyEpoch();
 
   constructor(records: Iterable<VardexAcess> = []) {
@@ -115,7 +121,8 @@ export class AccessList implements Iterable<VardexAcess> {
     for (const record of records) {
       const position = this._items.length;
       this._items.push(record);
-      this._indexAt(record, position);
+      if (this._codigoBuilt) this._byCodigo.add(record.codigo, position);
+      if (this._idacessoBuilt) this._byIdacesso.add(record.idacesso, position);
     }
     return this._items.length;
   }
@@ -130,16 +137,21 @@ export class AccessList implements Iterable<VardexAcess> {
     this._sync();
     const old = this._items[position];
     if (old === record) return;
-    this._byCodigo.remove(old.codigo, position);
-    this._byIdacesso.remove(old.idacesso, position);
     this._items[position] = record;
-    this._indexAt(record, position);
+    if (this._codigoBuilt) {
+      this._byCodigo.remove(old.codigo, position);
+      this._byCodigo.add(record.codigo, position);
+    }
+    if (this._idacessoBuilt) {
+      this._byIdacesso.remove(old.idacesso, position);
+      this._byIdacesso.add(record.idacesso, position);
+    }
   }
 
   /** Replaces the whole contents, keeping this list object. */
   replaceAll(records: Iterable<VardexAcess>): void {
     this._items = Array.from(records);
-    this._rebuild();
+    this._dropIndexes();
   }
 
   clear(): void {
@@ -155,12 +167,20 @@ export class AccessList implements Iterable<VardexAcess> {
   /** The position of the first record with that code, or -1. */
   indexOfCodigo(code: string): number {
     this._sync();
+    if (!this._codigoBuilt) {
+      this._items.forEach((record, i) => this._byCodigo.add(record.codigo, i));
+      this._codigoBuilt = true;
+    }
     return this._byCodigo.first(code);
   }
 
   /** Every position holding a record with that `idacesso`, ascending. */
   positionsOfIdacesso(idacesso: string): readonly number[] {
     this._sync();
+    if (!this._idacessoBuilt) {
+      this._items.forEach((record, i) => this._byIdacesso.add(record.idacesso, i));
+      this._idacessoBuilt = true;
+    }
     return this._byIdacesso.all(idacesso);
   }
 
@@ -178,19 +198,15 @@ export class AccessList implements Iterable<VardexAcess> {
     }
   }
 
-  private _indexAt(record: VardexAcess, position: number): void {
-    this._byCodigo.add(record.codigo, position);
-    this._byIdacesso.add(record.idacesso, position);
-  }
-
   private _sync(): void {
-    if (this._epoch !== accessKeyEpoch()) this._rebuild();
+    if (this._epoch !== accessKeyEpoch()) this._dropIndexes();
   }
 
-  private _rebuild(): void {
+  private _dropIndexes(): void {
     this._byCodigo.clear();
     this._byIdacesso.clear();
-    this._items.forEach((record, position) => this._indexAt(record, position));
+    this._codigoBuilt = false;
+    this._idacessoBuilt = false;
     this._epoch = accessKeyEpoch();
   }
 }
