@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BinaryReaderImpl } from "../../../../vesk/binary/binary_reader";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
-import { bytes } from "../../../../variables/fixtures/fixture_bytes";
+import { bytes, type FixturePart } from "../../../../variables/fixtures/fixture_bytes";
 import { AccessList } from "../../../vardex_access/models/access_list";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import {
@@ -147,31 +147,31 @@ describe("golden values", () => {
 
 // Small hand-made records for the read rules; "s" is a string value.
 const s = (text: string) => bytes("04", Uint8Array.of(text.length, 0, 0, 0), { utf8: text });
-const vardex = (...fields: (string | Uint8Array)[]) =>
-  bytes("22", Uint8Array.of(fields.length / 2), ...fields);
+const vardex = (count: number, ...fields: FixturePart[]) =>
+  bytes("22", Uint8Array.of(count), ...fields);
 
 describe("read rules", () => {
   it.each([
-    ["VardexAcess without codigo", vardex("00", s("1")), /field 1 \(codigo\) must be a text/],
+    ["VardexAcess without codigo", vardex(1, "00", s("1")), /field 1 \(codigo\) must be a text/],
     [
       "VardexAcess with an integer idacesso",
-      vardex("00", "01 000000000000F03F", "01", s("c")),
+      vardex(2, "00", "01 000000000000F03F", "01", s("c")),
       /field 0 \(idacesso\)/,
     ],
-    ["VardexAcess with a null codigo", vardex("00", s("1"), "01", "00"), /field 1 \(codigo\)/],
+    ["VardexAcess with a null codigo", vardex(2, "00", s("1"), "01", "00"), /field 1 \(codigo\)/],
     [
       "VardexAcess with a text bloqueio",
-      vardex("00", s("1"), "01", s("c"), "03", s("true")),
+      vardex(3, "00", s("1"), "01", s("c"), "03", s("true")),
       /field 3 \(bloqueio\)/,
     ],
     [
       "VardexAcess with a text sequencial",
-      vardex("00", s("1"), "01", s("c"), "09", s("7")),
+      vardex(3, "00", s("1"), "01", s("c"), "09", s("7")),
       /field 9 \(sequencial\)/,
     ],
     [
       "VardexAcess with nidsetor holding a number",
-      vardex("00", s("1"), "01", s("c"), "05", "0A 01000000 01 000000000000F03F"),
+      vardex(3, "00", s("1"), "01", s("c"), "05", "0A 01000000 01 000000000000F03F"),
       /field 5 \(nidsetor\)/,
     ],
     [
@@ -276,6 +276,7 @@ describe("read rules", () => {
   it("takes the last of a repeated index, skips unknown ones and accepts absent optional fields", () => {
     const record = decode(
       vardex(
+        5,
         "00",
         s("1"),
         "01",
