@@ -25,6 +25,7 @@ export function readDemoLogins(dataDir: string): DemoLogin[] {
   } catch (error) {
     throw new Error(
       `${path} is damaged (${(error as Error).message}); reset the demo to rebuild it`,
+      { cause: error },
     );
   }
   if (!Array.isArray(parsed)) throw new Error(`${path} is damaged: expected a list of logins`);
