@@ -82,7 +82,8 @@ export class VeskImpl extends TypeRegistryImpl {
     try {
       await storage.initialize(this, box.keystore);
     } catch (error) {
-      void box.close().catch(() => undefined);
+      // Waited for, so that a retry right after finds the lock released.
+      await box.close().catch(() => undefined);
       throw error;
     }
     this._boxes.set(n, box);

@@ -4,6 +4,7 @@ import { BinaryWriterImpl } from "../binary/binary_writer";
 import { Frame } from "../binary/frame";
 import type { VeskKey } from "../binary/vesk_key";
 import { VeskImpl } from "../vesk";
+import { crc32 } from "../crypto/crc32";
 
 /** A fresh store root over the given (default: in-memory) file system in /home. */
 export function makeVesk(fs: FileSystem = new MemoryFileSystem(), home = "/home"): VeskImpl {
@@ -33,4 +34,12 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 
 export function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join(" ");
+}
+
+/** A copy of one frame with byte `at` set to `value` and its checksum made to match again. */
+export function patchFrame(frame: Uint8Array, at: number, value: number): Uint8Array {
+  const out = frame.slice();
+  out[at] = value;
+  new DataView(out.buffer).setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
 }

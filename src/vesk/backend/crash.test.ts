@@ -1,0 +1,93 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../platform/fs/node_file_system";
+import { captureConsole } from "../../platform/dev_log";
+import { VeskImpl } from "../vesk";
+import { crashWrite } from "../testing/crash_writes";
+import { seededRandom } from "../testing/seeded_random";
+
+const dir = mkdtempSync(join(tmpdir(), "ostrel-crash-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the writer child until it has acknowledged `acks` writes, then SIGKILLs it. */
+function runAndKill(start: number, acks: number): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "src/vesk/testing/crash_child.ts", dir, String(start)],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let last = start - 1;
+  let pending = "";
+  let stderr = "";
+  let killed = false;
+  child.stderr.on("data", (d: Buffer) => (stderr += String(d)));
+  return new Promise((resolve, reject) => {
+    child.stdout.on("data", (data: Buffer) => {
+      pending += String(data);
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) last = Number(line);
+      if (!killed && last - start + 1 >= acks) {
+        killed = true;
+        child.kill("SIGKILL");
+      }
+    });
+    child.once("exit", (code, signal) =>
+      signal === "SIGKILL"
+        ? resolve(last)
+        : reject(new Error(`child ended with ${code}: ${stderr}`)),
+    );
+  });
+}
+
+function apply(model: Map<number, string>, from: number, to: number): Map<number, string> {
+  const next = new Map(model);
+  for (let i = from; i < to; i++) {
+    const [key, value] = crashWrite(i);
+    next.set(key, value);
+  }
+  return next;
+}
+
+describe("a writer killed at random moments", () => {
+  it("leaves a box holding exactly a prefix of its writes, with every acknowledged one", async () => {
+    const seed = 20261220;
+    const rnd = seededRandom(seed);
+    const console_ = captureConsole();
+    let model = new Map<number, string>();
+    let next = 0;
+    try {
+      for (let round = 0; round < 6; round++) {
+        const lastAcked = await runAndKill(next, 1 + Math.floor(rnd() * 150));
+        const vesk = new VeskImpl();
+        vesk.init(dir, new NodeFileSystem());
+        const box = await vesk.openBox("crash");
+        const got = new Map([...box.keys].map((k) => [k as number, box.get(k) as string]));
+        // The write after the last printed one may or may not have landed.
+        const withAcked = apply(model, next, lastAcked + 1);
+        const withOneMore = apply(withAcked, lastAcked + 1, lastAcked + 2);
+        if (equal(got, withAcked)) {
+          model = withAcked;
+          next = lastAcked + 1;
+        } else {
+          expect(got, `seed ${seed}, round ${round}`).toEqual(withOneMore);
+          model = withOneMore;
+          next = lastAcked + 2;
+        }
+        await box.close();
+      }
+    } finally {
+      console_.stop();
+    }
+    expect(next).toBeGreaterThan(6);
+  }, 60_000);
+});
+
+function equal(a: Map<number, string>, b: Map<number, string>): boolean {
+  return a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+}

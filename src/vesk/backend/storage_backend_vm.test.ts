@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
+import { captureConsole } from "../../platform/dev_log";
+import { concat, frameBytes, makeVesk, patchFrame } from "../testing/box_fixtures";
+import { RECOVERING_MESSAGE } from "./storage_backend_vm";
+
+const BOX = "/home/b.vesk";
+let console_: ReturnType<typeof captureConsole>;
+beforeEach(() => {
+  console_ = captureConsole();
+});
+afterEach(() => console_.stop());
+
+function fsWith(bytes: Uint8Array): MemoryFileSystem {
+  const fs = new MemoryFileSystem();
+  void fs.createDirectory("/home");
+  fs.poke(BOX, bytes);
+  return fs;
+}
+
+const cutFiles = (fs: MemoryFileSystem) => fs.list().filter((p) => p.startsWith(`${BOX}.cut-`));
+
+const f1 = frameBytes([1, "first"]);
+const f2 = frameBytes(["two", 2.5]);
+const f3 = frameBytes([3, "third value"]);
+const whole = concat(f1, f2, f3);
+
+describe("opening a damaged box file", () => {
+  it("with its last frame torn at any byte keeps every earlier frame and saves the torn bytes beside it", async () => {
+    for (let cut = 1; cut < f3.length; cut++) {
+      const fs = fsWith(whole.subarray(0, f1.length + f2.length + cut));
+      console_.lines.length = 0;
+      const box = await makeVesk(fs).openBox("b");
+      expect([...box.values], `cut ${cut}`).toEqual(["first", 2.5]);
+      expect(fs.peek(BOX)).toEqual(concat(f1, f2));
+      expect(console_.lines).toEqual([RECOVERING_MESSAGE]);
+      const [saved, ...more] = cutFiles(fs);
+      expect(more).toEqual([]);
+      expect(fs.peek(saved)).toEqual(f3.subarray(0, cut));
+      // Appends go where the damage was.
+      await box.put(9, "after");
+      expect(fs.peek(BOX)).toEqual(concat(f1, f2, frameBytes([9, "after"])));
+    }
+  });
+
+  it.each([
+    ["the length field", 1],
+    ["the key", 5],
+    ["the value", 12],
+    ["the checksum", f2.length - 1],
+  ])(
+    "with a flipped byte in %s of a middle frame opens with the frames before it and keeps the rest on disk",
+    async (_w, at) => {
+      const damaged = whole.slice();
+      damaged[f1.length + at] ^= 0x10;
+      const fs = fsWith(damaged);
+      const box = await makeVesk(fs).openBox("b");
+      expect([...box.values]).toEqual(["first"]);
+      expect(fs.peek(BOX)).toEqual(f1);
+      expect(console_.lines).toEqual([RECOVERING_MESSAGE]);
+      const [saved] = cutFiles(fs);
+      // The valid third frame is not destroyed: it is in the saved bytes.
+      expect(fs.peek(saved)).toEqual(damaged.subarray(f1.length));
+    },
+  );
+
+  it.each([
+    ["a length below 8", concat(f1, new Uint8Array([4, 0, 0, 0, 0, 0, 0, 0]))],
+    ["a length past the end", concat(f1, new Uint8Array([0xff, 0, 0, 0, 1, 2, 3, 4]))],
+    ["1 to 3 stray bytes", concat(f1, new Uint8Array([0x15, 0]))],
+  ])("with %s after a frame cuts it off", async (_w, bytes) => {
+    const fs = fsWith(bytes);
+    const box = await makeVesk(fs).openBox("b");
+    expect(box.keys).toEqual([1]);
+    expect(fs.peek(BOX)).toEqual(f1);
+  });
+
+  it("that is empty, or whole, opens without recovery and is not touched", async () => {
+    for (const bytes of [new Uint8Array(0), whole]) {
+      const fs = fsWith(bytes);
+      await makeVesk(fs).openBox("b");
+      expect(fs.peek(BOX)).toEqual(bytes);
+      expect(cutFiles(fs)).toEqual([]);
+    }
+    expect(console_.lines).toEqual([]);
+  });
+
+  it("with a checksum-valid frame whose key byte is bad fails the open and leaves every file as it was", async () => {
+    const bad = patchFrame(f2, 4, 2);
+    const bytes = concat(f1, bad, f3);
+    const fs = fsWith(bytes);
+    const vesk = makeVesk(fs);
+    await expect(vesk.openBox("b")).rejects.toThrow(
+      "Unsupported key type. Frame might be corrupted.",
+    );
+    expect(fs.peek(BOX)).toEqual(bytes);
+    expect(fs.list()).toEqual([BOX]);
+    expect(vesk.isBoxOpen("b")).toBe(false);
+    // Nothing was left locked: the same failure again, not a lock error.
+    await expect(vesk.openBox("b")).rejects.toThrow("Unsupported key type.");
+  });
+
+  it("when the cut bytes cannot be saved (full disk) fails the open and cuts nothing", async () => {
+    const torn = whole.subarray(0, whole.length - 3);
+    const fs = fsWith(torn);
+    fs.capacity = torn.length;
+    await expect(makeVesk(fs).openBox("b")).rejects.toThrow(
+      /Could not save the damaged part.*no space left/,
+    );
+    expect(fs.peek(BOX)).toEqual(torn);
+    fs.capacity = Infinity;
+    expect([...(await makeVesk(fs).openBox("b")).values]).toEqual(["first", 2.5]);
+  });
+});
