@@ -1,0 +1,47 @@
+/**
+ * Writes a Y4M video that Chromium's fake camera plays in a loop: a QR code
+ * of the given text, black (Y=16) on white (Y=235), no colour (U=V=128).
+ */
+import { writeFileSync } from "node:fs";
+import QRCode from "qrcode";
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const BLACK = 16;
+const WHITE = 235;
+
+export function qrFrame(text: string): Uint8Array {
+  const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const size = qr.modules.size;
+  const quiet = 4;
+  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (size + 2 * quiet));
+  const side = size * scale;
+  const left = Math.floor((WIDTH - side) / 2);
+  const top = Math.floor((HEIGHT - side) / 2);
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+  for (let row = 0; row < size; row += 1) {
+    for (let col = 0; col < size; col += 1) {
+      if (!qr.modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y += 1) {
+        const start = (top + row * scale + y) * WIDTH + left + col * scale;
+        luma.fill(BLACK, start, start + scale);
+      }
+    }
+  }
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
+  const frame = new Uint8Array(luma.length + 2 * chroma.length);
+  frame.set(luma, 0);
+  frame.set(chroma, luma.length);
+  frame.set(chroma, luma.length + chroma.length);
+  return frame;
+}
+
+/** `frames` frames at 10 per second, each showing the QR code of `text`. */
+export function writeQrVideo(path: string, text: string, frames = 10): void {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const marker = Buffer.from("FRAME\n", "ascii");
+  const picture = qrFrame(text);
+  const parts: Uint8Array[] = [header];
+  for (let i = 0; i < frames; i += 1) parts.push(marker, picture);
+  writeFileSync(path, Buffer.concat(parts));
+}
