@@ -6,6 +6,7 @@
  */
 import { NavigationService } from "../core/services/navigation_service";
 import type { AppNavigator } from "./navigator";
+import { openNewPasswordDialog } from "../modules/authentication/view/new_password_dialog";
 import { ConfirmTicketDialog } from "./dialogs/confirm_ticket_dialog";
 import { PasswordDialog } from "./dialogs/password_dialog";
 import { SimpleWarningDialog } from "./dialogs/simple_warning_dialog";
@@ -43,6 +44,18 @@ export class Dialogs {
       (route) => <UppercaseDialog route={route} title={title} />,
       { barrierDismissible: false, name: "uppercaseDialog" },
     );
+  }
+
+  /**
+   * The forced password change of a first login: the new password after an
+   * accepted change, a field's text after a keyboard submit, or undefined.
+   */
+  static newPasswordDialog(
+    project: string,
+    tokenChangePw: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<string | undefined> {
+    return openNewPasswordDialog(project, tokenChangePw, navigator);
   }
 
   /** true (ACESSAR), false (CANCELAR), or undefined (back). */
