@@ -1,0 +1,136 @@
+/**
+ * Store codec throughput: CRC-32 in MB/s over buffers of several sizes, and
+ * frames of a typical access-code record encoded into one batch and loaded
+ * back (records/s and MB/s). Each figure is the best of five passes.
+ */
+import { readRecordFields, writeRecordFields } from "../src/vesk/adapters/record_fields";
+import { registerBuiltinAdapters } from "../src/vesk/adapters/builtin_adapters";
+import type { BinaryReader } from "../src/vesk/binary/binary_reader";
+import type { BinaryWriter } from "../src/vesk/binary/binary_writer";
+import { DateTime } from "../src/vesk/binary/date_time";
+import { Frame, FrameHelper } from "../src/vesk/binary/frame";
+import { crc32 } from "../src/vesk/crypto/crc32";
+import { TypeAdapter } from "../src/vesk/registry/type_adapter";
+import { TypeRegistryImpl } from "../src/vesk/registry/type_registry";
+
+const PASSES = 5;
+
+function best(run: () => void): number {
+  let fastest = Infinity;
+  for (let i = 0; i < PASSES; i++) {
+    const start = performance.now();
+    run();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest / 1000;
+}
+
+function randomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 12345;
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const rows: string[][] = [];
+const data = randomBytes(16 << 20);
+for (const size of [64, 4096, 1 << 20, 16 << 20]) {
+  const total = 64 << 20;
+  const rounds = Math.max(1, Math.floor(total / size));
+  let sink = 0;
+  const seconds = best(() => {
+    for (let r = 0; r < rounds; r++) sink ^= crc32(data, 0, size);
+  });
+  if (sink === 0.5) console.log(sink); // keeps the loop from being optimised away
+  rows.push([
+    `crc32, ${size.toLocaleString("en")} B buffers`,
+    `${((rounds * size) / seconds / 1e6).toFixed(0)} MB/s`,
+  ]);
+}
+
+// Shaped like an offline-list entry: ids, code, flags, a time.
+class Entry {
+  constructor(
+    readonly idacesso: number,
+    readonly codigo: string,
+    readonly setor: string,
+    readonly usado: boolean,
+    readonly bloqueado: boolean,
+    readonly quando: DateTime | null,
+    readonly entradas: number,
+  ) {}
+}
+class EntryAdapter extends TypeAdapter<Entry> {
+  readonly typeId = 2;
+  read(reader: BinaryReader): Entry {
+    const f = readRecordFields(reader, "Entry");
+    return new Entry(
+      f.requiredInt(0, "idacesso"),
+      f.requiredString(1, "codigo"),
+      f.requiredString(2, "setor"),
+      f.requiredBool(3, "usado"),
+      f.requiredBool(4, "bloqueado"),
+      f.optionalOf(5, "quando", DateTime),
+      f.requiredInt(6, "entradas"),
+    );
+  }
+  write(writer: BinaryWriter, e: Entry): void {
+    writeRecordFields(writer, [
+      e.idacesso,
+      e.codigo,
+      e.setor,
+      e.usado,
+      e.bloqueado,
+      e.quando,
+      e.entradas,
+    ]);
+  }
+}
+
+const registry = new TypeRegistryImpl();
+registerBuiltinAdapters(registry);
+registry.registerAdapter(new EntryAdapter(), Entry);
+
+const COUNT = 100_000;
+const frames = Array.from(
+  { length: COUNT },
+  (_, i) =>
+    new Frame(
+      i,
+      new Entry(
+        i,
+        `TKT${String(i).padStart(9, "0")}`,
+        "S1",
+        i % 3 === 0,
+        false,
+        i % 2 ? new DateTime(1.7e12 + i, true) : null,
+        i % 5,
+      ),
+    ),
+);
+let bytes = new Uint8Array(0);
+const encodeSeconds = best(() => {
+  bytes = FrameHelper.framesToBytes(frames, registry);
+});
+let loaded = 0;
+const decodeSeconds = best(() => {
+  loaded = 0;
+  FrameHelper.framesFromBytes(bytes, { insert: () => loaded++ }, registry);
+});
+if (loaded !== COUNT) throw new Error(`loaded ${loaded} of ${COUNT} frames`);
+const mb = bytes.length / 1e6;
+rows.push([
+  `encode ${COUNT.toLocaleString("en")} record frames (${mb.toFixed(1)} MB)`,
+  `${(COUNT / encodeSeconds / 1000).toFixed(0)}k records/s, ${(mb / encodeSeconds).toFixed(0)} MB/s`,
+]);
+rows.push([
+  `load ${COUNT.toLocaleString("en")} record frames`,
+  `${(COUNT / decodeSeconds / 1000).toFixed(0)}k records/s, ${(mb / decodeSeconds).toFixed(0)} MB/s`,
+]);
+
+const width = Math.max(...rows.map((r) => r[0].length));
+console.log(`${"case".padEnd(width)}  result`);
+for (const [name, result] of rows) console.log(`${name.padEnd(width)}  ${result}`);
