@@ -111,7 +111,7 @@ const frames = Array.from(
       ),
     ),
 );
-let bytes = new Uint8Array(0);
+let bytes: Uint8Array = new Uint8Array(0);
 const encodeSeconds = best(() => {
   bytes = FrameHelper.framesToBytes(frames, registry);
 });
