@@ -10,10 +10,15 @@ import { developerLog } from "../../../platform/dev_log";
 import { identityHashCode } from "../../../platform/identity";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { type Timer, Timers } from "../../../platform/timers";
+import { action, makeObservable, observable } from "mobx";
+import { onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
+import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
 import { AccessList } from "../models/access_list";
 import { VardexAccessStatus } from "../models/vardex_access_status";
+import { VardexAccessRepository } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { LogHelper } from "../use_case/log_helper";
 
 const DEFAULT_READ_WAIT_SECONDS = 3;
 
@@ -34,6 +39,36 @@ export function clearReadWait(): void {
   readWaitTimer = null;
 }
 
+export const DEFAULT_SYNC_PERIOD_SECONDS = 65;
+/** The settings' own hint: synchronisation from 60 seconds on. */
+export const MIN_SYNC_PERIOD_SECONDS = 60;
+
+const ALLOWING_LIBERACAO = new Set(["A", "E", "S"]);
+
+/** The synchronisation timer. */
+export let syncTimer: Timer | null = null;
+
+/**
+ * The sync position: the "sequencial" sent with the next download. 0 at
+ * start, so the first login after a start downloads the whole list, as every
+ * login after a logout does.
+ */
+export let controleSync = 0;
+
+/** A period as the timer uses it: whole seconds, never below the minimum. */
+export function syncPeriodSeconds(seconds: number): number {
+  if (!Number.isFinite(seconds)) return MIN_SYNC_PERIOD_SECONDS;
+  return Math.max(MIN_SYNC_PERIOD_SECONDS, Math.round(seconds));
+}
+
+/** Thrown when the list's last record carries no sequence number to move the position to. */
+export class SyncPositionError extends Error {
+  constructor() {
+    super("The last record of the offline list has no sequence number");
+    this.name = "SyncPositionError";
+  }
+}
+
 /**
  * The access controller: offline list, validation, synchronisation and the
  * entry and exit counts. One per process: the constructor acts as a factory
@@ -48,6 +83,14 @@ export class VardexAccessController {
     developerLog(String(identityHashCode(instance)), "vardex_access_controller_instance");
     // A constructor may hand back another object: every later `new` gets the first.
     if (instance !== this) return instance;
+    makeObservable<VardexAccessController, "_listRevision" | "_listChanged">(this, {
+      entryCount: observable,
+      exitCount: observable,
+      offlineMode: observable,
+      lastEntries: observable,
+      _listRevision: observable,
+      _listChanged: action,
+    });
   }
 
   /**
@@ -63,10 +106,36 @@ export class VardexAccessController {
     return VardexAccessDbService.instance();
   }
 
+  private static _repository: VardexAccessRepository | null = null;
+
+  static get vardexAccessRepository(): VardexAccessRepository {
+    VardexAccessController._repository ??= new VardexAccessRepository();
+    return VardexAccessController._repository;
+  }
+
+  /** Back to the state of a fresh process (tests only). */
+  static resetForTests(): void {
+    syncTimer?.cancel();
+    syncTimer = null;
+    controleSync = 0;
+    clearReadWait();
+    VardexAccessController._instance = null;
+  }
+
   // ---- state ----
 
   /** The offline list; once loaded the same object as the session's `accessCodes`. */
   localAccessList = new AccessList();
+  /** Entries counted since the process started. */
+  entryCount = 0;
+  /** Exits counted since the process started. */
+  exitCount = 0;
+  /** The operator chose offline validation. */
+  offlineMode = false;
+  /** Up to three codes let in, oldest first. */
+  lastEntries: string[] = [];
+  // Bumped whenever the list changes, so observers of its length redraw.
+  private _listRevision = 0;
 
   // ---- read interval ----
 
@@ -113,5 +182,126 @@ export class VardexAccessController {
     } catch (error) {
       return VardexAccessStatus.ERR(error instanceof Error ? error.message : String(error));
     }
+  }
+
+  // ---- online validation ----
+
+  /**
+   * The back-end's verdict for a code. Never fails: every failure of the
+   * request or of the answer comes back as `ERR` with its text.
+   */
+  async validateCodeOnline(code: string): Promise<VardexAccessStatus> {
+    try {
+      // Wait check and start before the first await, as offline.
+      if (isReadWaitRunning()) return VardexAccessStatus.WAIT(readWaitText());
+      this.startReadWait();
+
+      const session = VardexAccessController.aController.session;
+      if (session === null) throw new AuthFailure("No operator is logged in");
+      const answer = await VardexAccessController.vardexAccessRepository.validaAcesso(
+        session.url,
+        code,
+      );
+      const message =
+        answer.msg21 !== null && answer.msg22 !== null ? `${answer.msg21} ${answer.msg22}` : "";
+      // A refusal wins over an allowing "liberacao" in the same answer.
+      if (answer.negado === "R") return VardexAccessStatus.ERR(message);
+      if (answer.liberacao !== null && ALLOWING_LIBERACAO.has(answer.liberacao)) {
+        return VardexAccessStatus.SUCCESS(message);
+      }
+      return VardexAccessStatus.ERR("");
+    } catch (error) {
+      return VardexAccessStatus.ERR(errorText(error));
+    }
+  }
+
+  // ---- synchronisation ----
+
+  /**
+   * Starts the synchronisation timer (default 65 s) and loads the list:
+   * downloaded when connected, else the one stored with the session.
+   */
+  async enableSync(options: { time?: number } = {}): Promise<void> {
+    const seconds = syncPeriodSeconds(options.time ?? DEFAULT_SYNC_PERIOD_SECONDS);
+    // A timer still held here would tick on unreachable; one timer at a time.
+    syncTimer?.cancel();
+    syncTimer = Timers.periodic(seconds * 1000, () => {
+      if (!onlineFlag()) return;
+      // Neither is waited for; a tick's failures are ignored.
+      void this.downloadAccessCodes().catch(() => undefined);
+      void this.syncOfflineEntries().catch(() => undefined);
+    });
+    if (onlineFlag()) {
+      await this.downloadAccessCodes();
+    } else {
+      this._listChanged(await VardexAccessController.vardexAccessDbService.getAccessDb());
+    }
+  }
+
+  /** Stops the timer and forgets the list and the position (the session keeps its list). */
+  disableSync(): void {
+    this._listChanged(new AccessList());
+    controleSync = 0;
+    syncTimer?.cancel();
+    syncTimer = null;
+  }
+
+  /** Restarts the timer with a new period; connected, this downloads at once. */
+  changeSyncPeriod(seconds: number): void {
+    syncTimer?.cancel();
+    syncTimer = null;
+    void this.enableSync({ time: seconds }).catch(() => undefined);
+  }
+
+  /** Sends the queued access logs while a session is current. */
+  async syncOfflineEntries(): Promise<void> {
+    if (VardexAccessController.aController.session === null) return;
+    await LogHelper.sendOfflineLogs();
+  }
+
+  /**
+   * Fetches the records changed since the position and merges them in place:
+   * each replaces every local record of its `idacesso`, or is appended. The
+   * list is then saved with the session and the position moves to the
+   * `sequencial` of the list's last record. Returns the number received.
+   */
+  async downloadAccessCodes(): Promise<number> {
+    const auth = VardexAccessController.aController;
+    const session = auth.session;
+    if (!auth.isAuthenticated || session === null) {
+      syncTimer?.cancel();
+      return this.localAccessList.length;
+    }
+    const received = await VardexAccessController.vardexAccessRepository.getAcessoOffline(
+      session.url,
+      controleSync,
+    );
+    // The session ended or changed while the answer came: it belongs to no list now.
+    if (auth.session !== session) return received.length;
+
+    const list = this.localAccessList;
+    list.mergeByIdacesso(received);
+    this._listChanged(list);
+    session.accessCodes = list;
+    await auth.saveUsr();
+
+    if (list.length > 0) {
+      const last = list.at(-1)!.sequencial;
+      if (last === null) throw new SyncPositionError();
+      // The list may have been replaced by a logout during the save.
+      if (this.localAccessList === list && last > controleSync) controleSync = last;
+    }
+    return received.length;
+  }
+
+  /** The length of the offline list (observable). */
+  getlocalAccessListLength(): number {
+    void this._listRevision;
+    return this.localAccessList.length;
+  }
+
+  private _listChanged(list: AccessList): void {
+    this.localAccessList = list;
+    this._listRevision += 1;
   }
 }

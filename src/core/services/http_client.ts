@@ -1,0 +1,116 @@
+/**
+ * The one way to the back-end: an HTTPS POST with JSON both ways, the
+ * session's bearer token, and the envelope's two ways of saying "no" turned
+ * into thrown errors.
+ */
+import { httpTransport, HttpTransportError } from "../../platform/http";
+import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
+import { ApiResponse } from "../data/api_response";
+import { hiddenMessage } from "../data/hidden_message";
+import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
+import { AuthController } from "../../modules/authentication/data/auth_controller";
+import {
+  RedefinirSenha,
+  SenhaIncorreta,
+  UnknownLoginError,
+  UsuarioNaoEstaAutenticado,
+} from "../../modules/authentication/error/auth_errors";
+
+export const CONNECT_TIMEOUT_MS = 85_000;
+export const RECEIVE_TIMEOUT_MS = 225_000;
+
+/** Thrown when the answer body is not JSON at all. */
+export class ApiDecodeError extends HttpTransportError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ApiDecodeError";
+  }
+}
+
+export interface RequestOptions {
+  method: string;
+}
+
+export class HttpClient {
+  private static _instance: HttpClient | undefined;
+
+  static get instance(): HttpClient {
+    HttpClient._instance ??= new HttpClient();
+    return HttpClient._instance;
+  }
+
+  /** The registered controller, or a new one registered now. */
+  static get authController(): AuthController {
+    return getSingletonController(new AuthController());
+  }
+
+  options(method: string): RequestOptions {
+    return { method };
+  }
+
+  /** The current session's bearer token; never creates the controller. */
+  isAuthenticated(): string | undefined {
+    if (!serviceRegistry.isRegistered(AuthController)) return undefined;
+    return serviceRegistry.get(AuthController).session?.token ?? undefined;
+  }
+
+  /** The message hidden in a list result's third element, if any. */
+  getResultIndex(result: unknown): unknown {
+    return hiddenMessage(result);
+  }
+
+  async request(url: string, path: string, body: unknown): Promise<ApiResponse> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    const token = this.isAuthenticated();
+    if (token) headers["Authorization"] = `Bearer ${token}`;
+
+    // Anything without "https://" gets it in front, even "http://...": only HTTPS is spoken.
+    const base = url.includes("https://") ? url : `https://${url}`;
+    const answer = await httpTransport().post({
+      url: joinAddress(base, path),
+      headers,
+      body: JSON.stringify(body),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      acceptStatus: (status) => status < 400,
+    });
+
+    const response = ApiResponse.fromJson(decodeBody(answer.body));
+
+    if (response.error) {
+      if (response.error.code === 1) {
+        // Not awaited: the caller gets its error at once while the session ends.
+        void HttpClient.authController.loseSession().catch(() => undefined);
+      }
+      throw new UsuarioNaoEstaAutenticado();
+    }
+
+    const candidate = this.getResultIndex(response.result);
+    if (candidate === undefined) return response;
+    if (typeof candidate !== "string") {
+      throw new JsonTypeError("result[2].message", "string", jsonTypeName(candidate));
+    }
+    if (candidate.includes("token_change_pw")) throw RedefinirSenha.fromApiResponse(response);
+    if (candidate.includes("Usuário ou senha incorreta")) throw new SenhaIncorreta(candidate);
+    throw new UnknownLoginError(candidate);
+  }
+}
+
+/** Base address and path joined as text, so a base with a path of its own keeps it. */
+function joinAddress(base: string, path: string): string {
+  return base.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
+}
+
+function decodeBody(text: string): unknown {
+  if (text.trim() === "") throw new JsonTypeError("answer body", "object", "empty body");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ApiDecodeError(`The answer is not JSON: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}

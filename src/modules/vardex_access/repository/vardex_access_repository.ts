@@ -1,0 +1,86 @@
+/** The access module's calls to the back-end: validation, entry logs and the offline list. */
+import { HttpClient } from "../../../core/services/http_client";
+import {
+  expectJsonObject,
+  JsonTypeError,
+  jsonTypeName,
+  readString,
+} from "../../../utils/json_types";
+import { ValidaAcesso } from "../models/valida_acesso";
+import { VardexAcess } from "../models/vardex_acess";
+import type { LogOffline } from "../../../variables/log_offline";
+import { developerLog } from "../../../platform/dev_log";
+
+/** The code under which the entry and exit counter is logged. */
+export const COUNTER_CODE = "FFFFFFFF";
+
+export const VALIDACAO_ACESSO_PATH = "/vardex/disp/validacaoAcesso";
+export const SET_ACESSO_LOG_PATH = "/vardex/disp/setAcessoLog";
+export const SET_ACESSO_LOG_OFFLINE_PATH = "/vardex/disp/setAcessoLogOffline";
+export const GET_ACESSO_OFFLINE_PATH = "/vardex/disp/getAcessoOffline";
+
+export class VardexAccessRepository {
+  static get httpClient(): HttpClient {
+    return HttpClient.instance;
+  }
+
+  async validaAcesso(url: string, code: string): Promise<ValidaAcesso> {
+    const response = await VardexAccessRepository.httpClient.request(url, VALIDACAO_ACESSO_PATH, {
+      codigo: code,
+      leitor: "D",
+    });
+    return ValidaAcesso.fromJson(response.result);
+  }
+
+  /**
+   * For the counter code: the result as it came, and every failure reads as
+   * true (counter clicks must never reach the operator as errors). For any
+   * other code: "msg11" followed directly by "msg12".
+   */
+  async setAcessoLog(url: string, code: string, status: string): Promise<unknown> {
+    if (code === COUNTER_CODE) {
+      try {
+        const response = await VardexAccessRepository.httpClient.request(url, SET_ACESSO_LOG_PATH, {
+          codigo: code,
+          status,
+        });
+        return response.result;
+      } catch {
+        return true;
+      }
+    }
+    const response = await VardexAccessRepository.httpClient.request(url, SET_ACESSO_LOG_PATH, {
+      codigo: code,
+      status,
+    });
+    const result = expectJsonObject(response.result, "result");
+    return readString(result, "msg11") + readString(result, "msg12");
+  }
+
+  /** Sends the queue in queue order; the answer must be a truth value. */
+  async setAcessoLogOffline(url: string, logs: readonly LogOffline[]): Promise<boolean> {
+    const response = await VardexAccessRepository.httpClient.request(
+      url,
+      SET_ACESSO_LOG_OFFLINE_PATH,
+      logs.map((log) => log.toJson()),
+    );
+    developerLog(String(response.result), "setAcessoLogOffline");
+    if (typeof response.result !== "boolean") {
+      throw new JsonTypeError("result", "boolean", jsonTypeName(response.result));
+    }
+    return response.result;
+  }
+
+  /** The records changed since the position, in the order received. */
+  async getAcessoOffline(url: string, controleSync: number): Promise<VardexAcess[]> {
+    const response = await VardexAccessRepository.httpClient.request(url, GET_ACESSO_OFFLINE_PATH, {
+      controle_sync: controleSync,
+      limite: null,
+    });
+    const result = response.result;
+    if (!Array.isArray(result)) throw new JsonTypeError("result", "array", jsonTypeName(result));
+    return result.map((item: unknown, i) =>
+      VardexAcess.fromJson(expectJsonObject(item, `result[${i}]`)),
+    );
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Access events for the back-end: sent at once while the device is
+ * connected, queued in "vardex_log_db" otherwise. The choice follows the
+ * connectivity monitor alone, not the operator's choice of offline validation.
+ */
+import { onlineFlag } from "../../../core/services/network_connectivity";
+import { serviceRegistry } from "../../../platform/service_registry";
+import { AuthController } from "../../authentication/data/auth_controller";
+import type { Session } from "../../authentication/data/models/session";
+import { AuthFailure } from "../../authentication/error/auth_errors";
+import { COUNTER_CODE, VardexAccessRepository } from "../repository/vardex_access_repository";
+import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import type { VardexAcess } from "../models/vardex_acess";
+
+/**
+ * What an entry log needs of a code: its record, or only the code when the
+ * offline list does not hold it yet (an online verdict for a fresh code).
+ */
+export type LoggedAccess = Pick<VardexAcess, "codigo"> &
+  Partial<Pick<VardexAcess, "idacesso" | "tipo">>;
+
+export class LogHelper {
+  private static _repository: VardexAccessRepository | undefined;
+  private static _sending: Promise<void> | undefined;
+
+  static get vardexAccessRepository(): VardexAccessRepository {
+    LogHelper._repository ??= new VardexAccessRepository();
+    return LogHelper._repository;
+  }
+
+  static get vardexAccessDbService(): VardexAccessDbService {
+    return VardexAccessDbService.instance();
+  }
+
+  /** Forgets the send in flight (tests only). */
+  static resetForTests(): void {
+    LogHelper._sending = undefined;
+  }
+
+  private static _session(): Session {
+    const session = serviceRegistry.isRegistered(AuthController)
+      ? serviceRegistry.get(AuthController).session
+      : null;
+    if (!session) throw new AuthFailure("No operator is logged in");
+    return session;
+  }
+
+  /** Starts queueing without waiting; a failed queue write is ignored like every background log. */
+  private static _queue(
+    code: string,
+    event: string,
+    idacesso: string | null,
+    tipo: string | null,
+  ): void {
+    void LogHelper.vardexAccessDbService
+      .addLogOffline(code, event, idacesso, tipo)
+      .catch(() => undefined);
+  }
+
+  /** An entry let in. Connected: the back-end's answer, and its failure fails the entry. */
+  static async logEntry(access: LoggedAccess): Promise<unknown> {
+    const session = LogHelper._session();
+    if (onlineFlag()) {
+      return LogHelper.vardexAccessRepository.setAcessoLog(session.url, access.codigo, "E");
+    }
+    const event = access.codigo === COUNTER_CODE ? "CONTA_ENTRADA" : "ENTROU";
+    LogHelper._queue(access.codigo, event, access.idacesso ?? null, access.tipo ?? null);
+    return false;
+  }
+
+  /** An allowed code the operator did not confirm; only ever sent, never queued. */
+  static async logAbortedEntry(code: string): Promise<unknown> {
+    if (!onlineFlag()) return false;
+    return LogHelper.vardexAccessRepository.setAcessoLog(LogHelper._session().url, code, "T");
+  }
+
+  static async logCounterEntry(): Promise<unknown> {
+    const session = LogHelper._session();
+    if (onlineFlag()) {
+      return LogHelper.vardexAccessRepository.setAcessoLog(session.url, COUNTER_CODE, "X");
+    }
+    const record = await LogHelper.vardexAccessDbService.getAccess(COUNTER_CODE);
+    LogHelper._queue(COUNTER_CODE, "ENTROU", record?.idacesso ?? null, record?.tipo ?? null);
+    return undefined;
+  }
+
+  static async logCounterLeaving(): Promise<unknown> {
+    return LogHelper.logLeaving();
+  }
+
+  static async logLeaving(): Promise<unknown> {
+    const session = LogHelper._session();
+    if (onlineFlag()) {
+      return LogHelper.vardexAccessRepository.setAcessoLog(session.url, COUNTER_CODE, "Y");
+    }
+    const record = await LogHelper.vardexAccessDbService.getAccess(COUNTER_CODE);
+    LogHelper._queue(COUNTER_CODE, "CONTA_SAIDA", record?.idacesso ?? null, record?.tipo ?? null);
+    return true;
+  }
+
+  /**
+   * Sends the whole queue in one request and then deletes what was sent.
+   * One send at a time: a caller that finds a send in flight waits for it and
+   * then sends what is still queued, so no record reaches the back-end twice.
+   */
+  static async sendOfflineLogs(): Promise<void> {
+    while (LogHelper._sending) {
+      try {
+        await LogHelper._sending;
+      } catch {
+        // That send's failure belongs to its own caller.
+      }
+    }
+    const send = LogHelper._sendQueue();
+    LogHelper._sending = send;
+    try {
+      await send;
+    } finally {
+      if (LogHelper._sending === send) LogHelper._sending = undefined;
+    }
+  }
+
+  private static async _sendQueue(): Promise<void> {
+    const session = LogHelper._session();
+    const queued = LogHelper.vardexAccessDbService.getLogOfflineDb();
+    await new VardexAccessRepository().setAcessoLogOffline(session.url, queued);
+    await LogHelper.vardexAccessDbService.clear(queued);
+  }
+}
