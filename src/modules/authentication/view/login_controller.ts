@@ -1,2 +1,9 @@
 // Placeholder until the screen lands.
-export class LoginController {}
+export class LoginController {
+  /** The password field's text. */
+  passwordController = { text: "" };
+
+  clearPswFields(): void {
+    this.passwordController.text = "";
+  }
+}
