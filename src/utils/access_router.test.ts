@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ReactElement } from "react";
+import { NetworkConnectivity } from "../core/services/network_connectivity";
+import { logInForTests, testSession } from "../core/services/testing_session";
+import { AuthController } from "../modules/authentication/data/auth_controller";
+import { LoginController } from "../modules/authentication/view/login_controller";
+import { LoginPage } from "../modules/authentication/view/login_page";
+import { Camera } from "../modules/camera/camera_page";
+import { HomeController } from "../modules/home/home_controller";
+import { HomePage } from "../modules/home/home_page";
+import { InfoPage } from "../modules/information/info_page";
+import { SettingsPage } from "../modules/settings/settings_page";
+import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
+import { serviceRegistry } from "../platform/service_registry";
+import { AccessRouter, ROUTE_NOT_DEFINED } from "./access_router";
+
+function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
+  const route = AccessRouter.generateRoute({ name, arguments: argument });
+  expect(route.kind).toBe("page");
+  return route.builder(route) as ReactElement<Record<string, unknown>>;
+}
+
+afterEach(() => {
+  NetworkConnectivity.resetForTests();
+  serviceRegistry.reset();
+});
+
+describe("AccessRouter.generateRoute", () => {
+  it("prepares login: the controllers exist, the monitor runs, the login screen gets the singleton", () => {
+    const screen = screenOf("login");
+    expect(serviceRegistry.isRegistered(AuthController)).toBe(true);
+    expect(serviceRegistry.isRegistered(VardexAccessController)).toBe(true);
+    expect(NetworkConnectivity.instance.isProbing).toBe(true);
+    expect(screen.type).toBe(LoginPage);
+    expect(screen.props.controller).toBe(serviceRegistry.get(LoginController));
+    expect(screenOf("login").props.controller).toBe(screen.props.controller);
+  });
+
+  it("builds the operator screen from the current session, the argument and the session's parameters", () => {
+    screenOf("login");
+    const session = testSession("localhost:8443");
+    logInForTests(session);
+    const screen = screenOf("home", session.preferences);
+    expect(screen.type).toBe(HomePage);
+    expect(screen.props.controller).toBe(serviceRegistry.get(HomeController));
+    expect(screen.props.preferences).toBe(session.preferences);
+    expect(screen.props.params).toBe(session.params);
+  });
+
+  it("shows the login screen for home once the session has ended", () => {
+    screenOf("login");
+    const auth = logInForTests(testSession("localhost:8443"));
+    auth.session = null;
+    auth.preferences = null;
+    const screen = screenOf("home");
+    expect(screen.type).toBe(LoginPage);
+    expect(serviceRegistry.isRegistered(HomeController)).toBe(false);
+  });
+
+  it.each([
+    { name: "settings", type: SettingsPage },
+    { name: "camera", type: Camera },
+    { name: "info", type: InfoPage },
+  ])("builds $name without preparation", ({ name, type }) => {
+    expect(screenOf(name).type).toBe(type);
+  });
+
+  it.each(["Login", "nowhere", ""])("shows the fallback page for %j", (name) => {
+    const screen = screenOf(name) as ReactElement<{ children: ReactElement<{ children: string }> }>;
+    expect(screen.props.children.props.children).toBe(ROUTE_NOT_DEFINED + name);
+  });
+});
