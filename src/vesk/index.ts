@@ -1,4 +1,5 @@
-// The store's public names.
+// The store's public names. The Node file system is in ./node.ts, so that
+// this module stays free of node:fs for the browser bundle.
 export { Vesk, VeskImpl, getVesk, setDefaultFileSystem } from "./vesk";
 export { BoxImpl, dynamic, type BoxValueType } from "./box/box_impl";
 export { BoxEvent, ChangeNotifier } from "./box/change_notifier";
@@ -34,4 +35,3 @@ export {
   type FileLock,
   type RandomAccessFile,
 } from "../platform/fs";
-export { NodeFileSystem } from "../platform/fs/node_file_system";

@@ -1,0 +1,97 @@
+import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { AddressInfo } from "node:net";
+import { build } from "vite";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+// The harness page is built here and served over plain HTTP on loopback,
+// which browsers treat as a secure context (OPFS needs one).
+let server: Server;
+let url = "";
+const outDir = mkdtempSync(join(tmpdir(), "vesk-harness-"));
+
+test.beforeAll(async () => {
+  await build({
+    root: "e2e/harness",
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const rel = normalize(path === "/" ? "/index.html" : path).replace(/^[/\\]+/, "");
+    readFile(join(outDir, rel)).then(
+      (body) =>
+        res
+          .writeHead(200, { "Content-Type": types[extname(rel)] ?? "application/octet-stream" })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+interface Harness {
+  open(name: string): Promise<string>;
+  put(key: number | string, value: unknown): Promise<string>;
+  entries(): [number | string, unknown][];
+  compact(): Promise<void>;
+}
+
+async function load(page: Page): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator("#state")).toHaveText("ready");
+}
+
+const call = <T>(page: Page, fn: (h: Harness) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(globalThis.harness)`) as Promise<T>;
+
+test("a box written in OPFS reads back after a reload, and a second tab gets the lock error", async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await load(page);
+  expect(await call(page, (h) => h.open("Gate_Box"))).toBe("open");
+  for (let i = 0; i < 100; i++) {
+    expect(
+      await page.evaluate(
+        ([k, v]) => (globalThis as unknown as { harness: Harness }).harness.put(k, v),
+        [i % 30, `v${i}`] as const,
+      ),
+    ).toBe("written");
+  }
+  expect(await call(page, (h) => h.put("name", "gate 3"))).toBe("written");
+  await call(page, (h) => h.compact());
+  const before = await call(page, (h) => h.entries());
+  expect(before).toHaveLength(31);
+
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  expect(await call(page, (h) => h.open("gate_box"))).toBe("open");
+  expect(await call(page, (h) => h.entries())).toEqual(before);
+
+  const second = await context.newPage();
+  await load(second);
+  expect(await call(second, (h) => h.open("gate_box"))).toMatch(/locked/);
+  // The first tab keeps its box.
+  expect(await call(page, (h) => h.put(99, "still writing"))).toBe("written");
+
+  // Once the holder's tab is gone, the other can open the box.
+  await page.close();
+  await expect.poll(() => call(second, (h) => h.open("gate_box"))).toBe("open");
+  const after = await call(second, (h) => h.entries());
+  expect(after).toContainEqual([99, "still writing"]);
+  await context.close();
+});
