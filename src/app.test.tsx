@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { App } from "./app";
+import { NavigationService } from "./core/services/navigation_service";
+import { NetworkConnectivity } from "./core/services/network_connectivity";
+import { setPreferredLocalesOverride } from "./platform/locale";
+import { serviceRegistry } from "./platform/service_registry";
+
+afterEach(() => {
+  setPreferredLocalesOverride(undefined);
+  NetworkConnectivity.resetForTests();
+  serviceRegistry.reset();
+});
+
+describe("App", () => {
+  it("starts at login, installs the navigation key and follows the device's language", () => {
+    setPreferredLocalesOverride(["es-MX"]);
+    const { unmount } = render(<App />);
+    const navigator = NavigationService.navigatorKey.currentState;
+    expect(navigator?.routes.map((r) => r.settings.name)).toEqual(["login"]);
+    expect(screen.getByText("Accede a tu evento")).toBeTruthy();
+    expect(NavigationService.localizations().localeName).toBe("es");
+
+    act(() => setPreferredLocalesOverride(["fr-FR"]));
+    expect(screen.getByText("Enter your event")).toBeTruthy();
+    expect(NavigationService.localizations().insertCode).toBe("Insert the code");
+    expect(document.documentElement.lang).toBe("en");
+
+    unmount();
+    expect(NavigationService.navigatorKey.currentState).toBeUndefined();
+  });
+});
