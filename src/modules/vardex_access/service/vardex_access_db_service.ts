@@ -1,7 +1,23 @@
+import { formatDateTime } from "../../../platform/date_format";
+import { clock } from "../../../platform/clock";
 import { serviceRegistry } from "../../../platform/service_registry";
+import { LogOffline } from "../../../variables/log_offline";
+import { LogOfflineAdapter } from "../../../variables/log_offline_adapter";
+import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
+import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
+import { VardexAcessAdapter } from "../../authentication/data/adapters/vardex_acess_adapter";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList } from "../models/access_list";
-import type { VardexAcess } from "../models/vardex_acess";
+import { VardexAcess } from "../models/vardex_acess";
+
+/** What the queue needs of the store root (`Vesk`). */
+export interface AccessStoreRoot {
+  registerAdapter<T>(adapter: TypeAdapter<T>, valueClass?: ValueClass | null): void;
+  openBox<E>(name: string, valueType: BoxValueType<E>): Promise<BoxImpl<E>>;
+}
+
+export const LOG_BOX = "vardex_log_db";
+export const ACCESS_BOX = "vardex_access_db";
 
 /**
  * The offline list's lookups (and, beside them, the access log box). One per
@@ -15,7 +31,73 @@ export class VardexAccessDbService {
     return VardexAccessDbService._instance;
   }
 
+  /** Tests: forget the process-wide service. */
+  static resetInstance(): void {
+    VardexAccessDbService._instance = null;
+  }
+
+  /** The queue of access events; unset until "vardex_log_db" has opened. */
+  logBox: BoxImpl<LogOffline> | null = null;
+  /** Opened and kept, never written: the offline list lives in the session. */
+  accessBox: BoxImpl<VardexAcess> | null = null;
+
   private constructor() {}
+
+  /**
+   * Registers the two adapters at once, then opens the log box and, once it
+   * is open, the access box. A failed open leaves its handle unset.
+   */
+  static init(root: AccessStoreRoot): Promise<void> {
+    const service = VardexAccessDbService.instance();
+    root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+    root.registerAdapter(new LogOfflineAdapter(), LogOffline);
+    return (async () => {
+      service.logBox = await root.openBox(LOG_BOX, LogOffline);
+      service.accessBox = await root.openBox(ACCESS_BOX, VardexAcess);
+    })();
+  }
+
+  /**
+   * Queues one access event with the current session's event and device ids
+   * and the local time. Dropped while the log box is not open yet.
+   */
+  async addLogOffline(
+    code: string,
+    eventCode: string,
+    idacesso: string | null,
+    idacessoTipo: string | null,
+  ): Promise<void> {
+    const params = serviceRegistry.get(AuthController).session?.params;
+    if (params === undefined) throw new Error("An access event needs a current session");
+    const box = this.logBox;
+    if (box === null) return;
+    await box.add(
+      new LogOffline({
+        idevento: params.idevento,
+        iddispositivo: params.iddispositivo,
+        idacesso,
+        idacessoTipo,
+        var: eventCode,
+        codigo: code,
+        adthrAcesso: formatDateTime(clock.now()),
+      }),
+    );
+  }
+
+  /** Every queued event in the order queued, as a new list; empty while the box is not open. */
+  getLogOfflineDb(): LogOffline[] {
+    return this.logBox === null ? [] : [...this.logBox.values];
+  }
+
+  /** Deletes the delivered events in one write; events queued since stay. */
+  async clear(delivered: readonly LogOffline[]): Promise<void> {
+    const box = this.logBox;
+    if (box === null) return;
+    const keys = delivered.flatMap((record) =>
+      record.box === box && record.key !== null ? [record.key] : [],
+    );
+    await box.deleteAll(keys);
+  }
 
   /**
    * The current session's offline list, the list object itself, or a new
