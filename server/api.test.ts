@@ -358,6 +358,16 @@ describe("setAcessoLogOffline", () => {
     });
   });
 
+  it("a late offline entry older than the recorded one is logged but keeps the later time", async () => {
+    const codigo = DEMO_CODES.allowedBothGates[20].codigo;
+    await call("setAcessoLogOffline", [offlineLog(codigo, "ENTROU", "2026-03-05 18:00:00")], gate2);
+    const after = server.testing.codeState(codigo)!;
+    const count = server.testing.accessLog().length;
+    await call("setAcessoLogOffline", [offlineLog(codigo, "ENTROU", "2026-03-05 17:00:00")], gate2);
+    expect(server.testing.codeState(codigo)).toEqual(after);
+    expect(server.testing.accessLog()).toHaveLength(count + 1);
+  });
+
   it("an empty batch is answered true", async () => {
     expect((await call("setAcessoLogOffline", [], gate2)).result).toBe(true);
   });

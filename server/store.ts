@@ -208,6 +208,8 @@ export class Store {
     lifetimeMs: number,
     nowMs: number,
   ): void {
+    // Expired tokens are only refused on use; sweep them here so the table stays small.
+    this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(nowMs);
     this.db
       .prepare(
         "INSERT INTO tokens (hash, user_id, kind, expires_at, lifetime_ms) VALUES (?, ?, ?, ?, ?)",
@@ -301,11 +303,20 @@ export class Store {
     return run();
   }
 
-  /** Marks a code used at `when`; the change takes a new sequencial. */
-  markUsed(codeId: number, when: string): void {
+  /**
+   * Marks a code used at `when`; the change takes a new sequencial. An entry
+   * older than the one recorded (an offline log arriving late) keeps the later
+   * time: both texts are "yyyy-MM-dd HH:mm:ss", so text order is time order.
+   */
+  markUsed(codeId: number, when: string): boolean {
+    const row = this.db
+      .prepare("SELECT dthr_ultima_entrada FROM access_codes WHERE id = ?")
+      .get(codeId) as { dthr_ultima_entrada: string | null } | undefined;
+    if (!row || (row.dthr_ultima_entrada !== null && row.dthr_ultima_entrada >= when)) return false;
     this.db
       .prepare("UPDATE access_codes SET dthr_ultima_entrada = ?, sequencial = ? WHERE id = ?")
       .run(when, this.nextSequencial(), codeId);
+    return true;
   }
 
   // ---- access log ----
