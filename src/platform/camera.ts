@@ -94,13 +94,16 @@ function cameraError(error: unknown): CameraError {
 class MediaBarcodeScanner implements BarcodeScannerController {
   private _stream: MediaStream | undefined;
   private _timer: Timer | undefined;
-  private _stopped = false;
   private _video: HTMLVideoElement | undefined;
+  // Each start and stop begins a new generation; work of an older one ends itself.
+  private _generation = 0;
 
   async start(
     video: HTMLVideoElement,
     onDetect: (barcodes: ScannedBarcode[]) => void,
   ): Promise<void> {
+    const generation = ++this._generation;
+    const current = (): boolean => generation === this._generation;
     let found: Detector;
     try {
       const media = globalThis.navigator?.mediaDevices;
@@ -109,7 +112,7 @@ class MediaBarcodeScanner implements BarcodeScannerController {
         audio: false,
         video: { facingMode: { ideal: "environment" } },
       });
-      if (this._stopped) {
+      if (!current()) {
         releaseStream(stream);
         return;
       }
@@ -122,17 +125,16 @@ class MediaBarcodeScanner implements BarcodeScannerController {
       found = await detector();
     } catch (error) {
       // Stopped while opening: the screen has gone, there is nobody to tell.
-      const abandoned = this._stopped;
-      await this.stop();
-      if (abandoned) return;
+      if (!current()) return;
+      this._release();
       throw cameraError(error);
     }
     const step = async (): Promise<void> => {
-      if (this._stopped) return;
+      if (!current()) return;
       if (video.readyState >= 2) {
         try {
           const codes = await found.detect(video);
-          if (this._stopped) return;
+          if (!current()) return;
           if (codes.length > 0) {
             onDetect(
               codes.map((code) => ({ text: code.rawValue === "" ? undefined : code.rawValue })),
@@ -142,13 +144,17 @@ class MediaBarcodeScanner implements BarcodeScannerController {
           // A frame that cannot be decoded is skipped; the next one is tried.
         }
       }
-      if (!this._stopped) this._timer = Timers.oneShot(DETECTION_TIMEOUT_MS, () => void step());
+      if (current()) this._timer = Timers.oneShot(DETECTION_TIMEOUT_MS, () => void step());
     };
     void step();
   }
 
   async stop(): Promise<void> {
-    this._stopped = true;
+    this._generation += 1;
+    this._release();
+  }
+
+  private _release(): void {
     this._timer?.cancel();
     this._timer = undefined;
     if (this._stream) releaseStream(this._stream);
