@@ -37,6 +37,7 @@ describe("AppNavigator results", () => {
     const navigator = makeNavigator("login");
     expect(navigator.canPop()).toBe(false);
     expect(navigator.pop()).toBe(false);
+    expect(navigator.currentRoute?.close()).toBe(false);
     expect(names(navigator)).toEqual(["login"]);
   });
 

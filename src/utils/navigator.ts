@@ -5,7 +5,12 @@
  *   `NavigationService.navigatorKey.currentState` (src/core/services/navigation_service.ts)
  *   is the mounted `AppNavigator`; `NavigationService.navigator` is the same and
  *   throws when no navigator is mounted. Components below the navigator may use
- *   `useNavigator()` and `useRoute()` (src/utils/navigator_view.tsx).
+ *   `useNavigator()`, `useRoute()` (the route it was built in: `useRoute<T>().close(result)`
+ *   ends it with a result) and `useWillPop(cb)` (src/utils/navigator_view.tsx).
+ *
+ * Texts
+ *   `useAppLocalizations()` (src/l10n/localizations_scope.tsx) in components,
+ *   `NavigationService.localizations()` in code without a component.
  *
  * Routes
  *   `pushNamed<T>(name, argument?)` builds the route with the navigator's route
@@ -244,7 +249,8 @@ export class AppNavigator {
   /** Takes `route` off the stack and completes it. False when it is not on this stack. */
   removeRoute<R>(route: AppRoute<unknown>, result?: R): boolean {
     const index = this._routes.indexOf(route);
-    if (index < 0) return false;
+    // An empty stack would leave a blank screen with nothing to go back to.
+    if (index < 0 || this._routes.length === 1) return false;
     this._routes.splice(index, 1);
     route._complete(result);
     return true;
