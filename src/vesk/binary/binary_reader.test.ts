@@ -221,3 +221,75 @@ describe("BinaryReaderImpl strict UTF-8", () => {
     expect(r.readString(1)).toBe("a");
   });
 });
+
+describe("seeded random values", () => {
+  function seeded(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(a ^ (a >>> 15), a | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  function randomValue(rand: () => number, depth: number): unknown {
+    const pick = Math.floor(rand() * (depth > 2 ? 12 : 16));
+    const int = (): number => Math.floor((rand() - 0.5) * 2 ** 40);
+    const text = (): string =>
+      Array.from({ length: Math.floor(rand() * 6) }, () =>
+        String.fromCodePoint([0x61, 0xe9, 0x20ac, 0x1f3ab][Math.floor(rand() * 4)]),
+      ).join("");
+    const many = <T>(make: () => T): T[] => Array.from({ length: Math.floor(rand() * 4) }, make);
+    switch (pick) {
+      case 0:
+        return null;
+      case 1:
+        return int();
+      case 2:
+        return rand() * 1e6 - 5e5;
+      case 3:
+        return rand() < 0.5;
+      case 4:
+        return text();
+      case 5:
+        return Uint8Array.from(many(() => Math.floor(rand() * 256)));
+      case 6:
+        return IntList.from(many(int));
+      case 7:
+        return DoubleList.from(many(() => rand()));
+      case 8:
+        return BoolList.from(many(() => rand() < 0.5));
+      case 9:
+        return StringList.from(many(text));
+      case 10:
+        return new DateTime(int(), rand() < 0.5);
+      case 11:
+        return BigInt(int()) * 10n ** BigInt(Math.floor(rand() * 60));
+      case 12:
+      case 13:
+        return many(() => randomValue(rand, depth + 1));
+      default:
+        return new Map(many(() => [randomValue(rand, 3), randomValue(rand, depth + 1)]));
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5])(
+    "seed %i: 200 values read back equal and re-encode to the same bytes",
+    (seed) => {
+      const rand = seeded(seed);
+      const r = registry();
+      for (let i = 0; i < 200; i++) {
+        const value = randomValue(rand, 0);
+        const writer = new BinaryWriterImpl(r);
+        writer.write(value);
+        const bytes = writer.toBytes();
+        const back = new BinaryReaderImpl(bytes, r).read();
+        expect(back).toEqual(value);
+        const again = new BinaryWriterImpl(r);
+        again.write(back);
+        expect(again.toBytes()).toEqual(bytes);
+      }
+    },
+  );
+});
