@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { allDemoCodes, DEMO_CODES } from "../../../../server/demo_data";
+import {
+  startBackend,
+  startDevice,
+  DEMO_PASSWORD,
+  type Backend,
+  type Device,
+} from "../../../core/services/testing_backend";
+import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { HttpNetworkError } from "../../../platform/http";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
+import { controleSync, syncPeriodSeconds, syncTimer } from "./vardex_access_controller";
+
+const DOWNLOAD = "/vardex/disp/getAcessoOffline";
+const SEND = "/vardex/disp/setAcessoLogOffline";
+
+let backend: Backend;
+let device: Device;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  device = await startDevice();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  device.close();
+});
+
+const login = () =>
+  device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+const downloads = () => backend.transport.sent.filter((r) => r.path === DOWNLOAD);
+const codes = () => [...device.access.localAccessList].map((r) => r.codigo);
+const lastSequencial = () => device.access.localAccessList.at(-1)!.sequencial;
+
+/** Lets real I/O run while the timer functions are faked. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  expect(condition()).toBe(true);
+}
+
+function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+}
+
+describe("enableSync at login", () => {
+  it("downloads the whole list from position 0 into the session and moves to its last record", async () => {
+    await login();
+    await device.access.enableSync();
+    expect(downloads().map((r) => r.body)).toEqual([{ controle_sync: 0, limite: null }]);
+    expect(codes()).toEqual(expect.arrayContaining(allDemoCodes().map((c) => c.codigo)));
+    expect(device.auth.session!.accessCodes).toBe(device.access.localAccessList);
+    expect(controleSync).toBe(lastSequencial());
+    expect(device.access.getlocalAccessListLength()).toBe(codes().length);
+  });
+
+  it("takes the session's stored list when not connected, without a request", async () => {
+    await login();
+    await device.access.enableSync();
+    const stored = codes();
+    await device.auth.loseSession();
+
+    setOnlineFlagForTests(false);
+    backend.transport.sent.length = 0;
+    await login();
+    await device.access.enableSync();
+    expect(codes()).toEqual(stored);
+    expect(device.access.localAccessList).toBe(device.auth.session!.accessCodes);
+    expect(backend.transport.sent).toHaveLength(0);
+    expect(controleSync).toBe(0);
+  });
+
+  it("downloads everything again after a logout, and the list is stored with the session", async () => {
+    await login();
+    await device.access.enableSync();
+    const count = codes().length;
+    await device.auth.loseSession();
+    expect(controleSync).toBe(0);
+
+    await login();
+    await device.access.enableSync();
+    expect(downloads().map((r) => r.body)).toEqual([
+      { controle_sync: 0, limite: null },
+      { controle_sync: 0, limite: null },
+    ]);
+    expect(codes()).toHaveLength(count);
+
+    await device.closeStore();
+    device = await startDevice(device.storeDir);
+    const stored = await AuthDbService.instance.getSession(
+      backend.server.projectAddress,
+      "operador1",
+    );
+    expect(stored.accessCodes?.length).toBe(count);
+  });
+});
+
+describe("downloadAccessCodes", () => {
+  beforeEach(async () => {
+    await login();
+    await device.access.enableSync();
+    backend.transport.sent.length = 0;
+  });
+
+  it("appends new records and replaces a changed one in place, sending the position", async () => {
+    const before = codes();
+    const position = controleSync;
+    const used = DEMO_CODES.allowedGate1[10].codigo;
+    const local = device.access.localAccessList;
+    const index = before.indexOf(used);
+    local.at(index)!.dthrUltimaEntrada = "2026-01-01 10:00:00.000"; // marked used on this device
+    backend.server.testing.markUsed(used);
+    backend.server.testing.addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
+
+    await expect(device.access.downloadAccessCodes()).resolves.toBe(3);
+    expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
+    expect(codes()).toEqual([...before, "SYNC-A", "SYNC-B"]);
+    expect(local.at(index)!.dthrUltimaEntrada).toBe(
+      backend.server.testing.codeState(used)!.dthr_ultima_entrada,
+    );
+    expect(controleSync).toBe(lastSequencial());
+  });
+
+  it("takes the position from the list's last record, not from the batch", async () => {
+    const position = controleSync;
+    backend.server.testing.markUsed(DEMO_CODES.allowedGate1[11].codigo);
+    await expect(device.access.downloadAccessCodes()).resolves.toBe(1);
+    // Only a record in the middle changed: the last record, and so the position, stay.
+    expect(controleSync).toBe(position);
+  });
+
+  it("changes nothing when the download fails", async () => {
+    const before = codes();
+    const position = controleSync;
+    device.auth.session!.url = "localhost:1";
+    await expect(device.access.downloadAccessCodes()).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(codes()).toEqual(before);
+    expect(controleSync).toBe(position);
+  });
+
+  it("drops an answer that arrives after the session ended", async () => {
+    backend.server.testing.addCodes([newCode("SYNC-LATE")]);
+    let release!: () => void;
+    backend.transport.hold = new Promise((r) => (release = r));
+    const download = device.access.downloadAccessCodes();
+    await until(() => downloads().length === 1);
+    await device.auth.loseSession();
+    release();
+    backend.transport.hold = undefined;
+    await download;
+    expect(device.access.getlocalAccessListLength()).toBe(0);
+    expect(controleSync).toBe(0);
+  });
+
+  it("requests nothing and stops the timer without an authenticated session", async () => {
+    const length = device.access.getlocalAccessListLength();
+    device.auth.session!.token = null;
+    await expect(device.access.downloadAccessCodes()).resolves.toBe(length);
+    expect(syncTimer?.isActive).toBe(false);
+    expect(backend.transport.sent).toHaveLength(0);
+  });
+});
+
+describe("the synchronisation timer", () => {
+  beforeEach(async () => {
+    await login();
+    fakeTimers();
+    await device.access.enableSync();
+    backend.transport.sent.length = 0;
+  });
+
+  it("downloads and then sends the queue every 65 s while connected", async () => {
+    backend.server.testing.addCodes([newCode("TICK-1"), newCode("TICK-2")]);
+    const length = codes().length;
+    const position = controleSync;
+    await vi.advanceTimersByTimeAsync(64_999);
+    expect(backend.transport.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => codes().length === length + 2 && backend.transport.sent.length === 2);
+    expect(backend.transport.paths()).toEqual([DOWNLOAD, SEND]);
+    expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
+  });
+
+  it("sends nothing at all while not connected", async () => {
+    setOnlineFlagForTests(false);
+    await vi.advanceTimersByTimeAsync(3 * 65_000);
+    expect(backend.transport.sent).toHaveLength(0);
+    expect(syncTimer?.isActive).toBe(true);
+  });
+
+  it("restarts with a saved period: a download at once, then one per period", async () => {
+    device.access.changeSyncPeriod(120);
+    await until(() => downloads().length === 1);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(downloads()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => downloads().length === 2);
+  });
+
+  it("raises a period below 60 s to 60 s", async () => {
+    device.access.changeSyncPeriod(5);
+    await until(() => downloads().length === 1);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(downloads()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => downloads().length === 2);
+  });
+
+  it("stops at logout", async () => {
+    await device.auth.loseSession();
+    await vi.advanceTimersByTimeAsync(2 * 65_000);
+    expect(backend.transport.sent).toHaveLength(0);
+  });
+});
+
+it.each([
+  [65, 65],
+  [60, 60],
+  [59, 60],
+  [0, 60],
+  [-10, 60],
+  [Number.NaN, 60],
+  [90.4, 90],
+])("syncPeriodSeconds(%s) is %s", (given, used) => {
+  expect(syncPeriodSeconds(given)).toBe(used);
+});
+
+function newCode(codigo: string) {
+  return {
+    codigo,
+    tipo: "INTEIRA",
+    bloqueio: false,
+    dscBloqueio: null,
+    nidsetor: ["1"],
+    dthrUltimaEntrada: null,
+  };
+}

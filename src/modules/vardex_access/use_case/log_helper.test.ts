@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_CODES } from "../../../../server/demo_data";
+import {
+  startBackend,
+  startDevice,
+  DEMO_PASSWORD,
+  type Backend,
+  type Device,
+} from "../../../core/services/testing_backend";
+import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { HttpNetworkError } from "../../../platform/http";
+import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { LogHelper } from "./log_helper";
+
+let backend: Backend;
+let device: Device;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  device = await startDevice();
+  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+  backend.transport.sent.length = 0;
+});
+afterEach(() => device.close());
+
+const queue = () =>
+  VardexAccessDbService.instance()
+    .getLogOfflineDb()
+    .map((log) => log.toJson());
+const logPaths = () => backend.transport.paths().filter((p) => p.includes("AcessoLog"));
+const serverLog = () => backend.server.testing.accessLog();
+
+async function queued(count: number) {
+  for (let i = 0; i < 400 && queue().length < count; i++)
+    await new Promise((r) => setTimeout(r, 5));
+  expect(queue()).toHaveLength(count);
+  return queue();
+}
+
+const gate1 = DEMO_CODES.allowedGate1;
+
+describe("LogHelper while connected", () => {
+  it("sends an entry at once and gives the back-end's two texts joined", async () => {
+    const code = gate1[0].codigo;
+    const answer = await LogHelper.logEntry({ codigo: code });
+    expect(answer).toMatch(/^ENTRADA REGISTRADA \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(backend.transport.sent.at(-1)).toMatchObject({
+      path: "/vardex/disp/setAcessoLog",
+      body: { codigo: code, status: "E" },
+    });
+    expect(serverLog().at(-1)).toMatchObject({ codigo: code, status: "E", source: "online" });
+    expect(queue()).toHaveLength(0);
+  });
+
+  it("sends an aborted entry with status T", async () => {
+    await LogHelper.logAbortedEntry(gate1[1].codigo);
+    expect(serverLog().at(-1)).toMatchObject({ codigo: gate1[1].codigo, status: "T" });
+  });
+
+  it.each([
+    ["entry", () => LogHelper.logCounterEntry(), "X"],
+    ["exit", () => LogHelper.logCounterLeaving(), "Y"],
+  ])("sends the counter %s under FFFFFFFF", async (_label, click, status) => {
+    await expect(click()).resolves.toBeNull();
+    expect(serverLog().at(-1)).toMatchObject({ codigo: "FFFFFFFF", status });
+  });
+
+  it("swallows every failure of a counter log but passes an entry log's failure on", async () => {
+    device.auth.session!.url = "localhost:1";
+    await expect(LogHelper.logCounterEntry()).resolves.toBe(true);
+    await expect(LogHelper.logLeaving()).resolves.toBe(true);
+    await expect(LogHelper.logEntry({ codigo: gate1[2].codigo })).rejects.toBeInstanceOf(
+      HttpNetworkError,
+    );
+    expect(queue()).toHaveLength(0);
+  });
+});
+
+describe("LogHelper while not connected", () => {
+  beforeEach(async () => {
+    await device.access.enableSync(); // the offline list, with the counter's own record
+    backend.transport.sent.length = 0;
+    setOnlineFlagForTests(false);
+  });
+
+  it("queues an entry with the record's ids and the session's event and device", async () => {
+    const record = device.access.localAccessList.firstByCodigo(gate1[0].codigo)!;
+    await expect(LogHelper.logEntry(record)).resolves.toBe(false);
+    const [log] = await queued(1);
+    expect(log).toMatchObject({
+      idevento: "1",
+      iddispositivo: "1",
+      idacesso: record.idacesso,
+      idacesso_tipo: record.tipo,
+      var: "ENTROU",
+      codigo: record.codigo,
+    });
+    expect(log.adthr_acesso).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(logPaths()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "the counter code read as a ticket",
+      () => LogHelper.logEntry({ codigo: "FFFFFFFF" }),
+      "CONTA_ENTRADA",
+      null,
+    ],
+    ["a code missing from the list", () => LogHelper.logEntry({ codigo: "NEW-1" }), "ENTROU", null],
+    ["the entry counter", () => LogHelper.logCounterEntry(), "ENTROU", "CONTADOR"],
+    ["the exit counter", () => LogHelper.logLeaving(), "CONTA_SAIDA", "CONTADOR"],
+  ])("queues %s", async (_label, event, eventCode, tipo) => {
+    await event();
+    const [log] = await queued(1);
+    expect(log).toMatchObject({ var: eventCode, idacesso_tipo: tipo });
+    expect(log.idacesso === null).toBe(tipo === null);
+  });
+
+  it("copies nothing for a counter click when the list has no FFFFFFFF record", async () => {
+    device.access.disableSync();
+    device.auth.session!.accessCodes = null;
+    await expect(LogHelper.logLeaving()).resolves.toBe(true);
+    const [log] = await queued(1);
+    expect(log).toMatchObject({
+      codigo: "FFFFFFFF",
+      var: "CONTA_SAIDA",
+      idacesso: null,
+      idacesso_tipo: null,
+    });
+  });
+
+  it("neither sends nor queues an aborted entry", async () => {
+    await expect(LogHelper.logAbortedEntry(gate1[0].codigo)).resolves.toBe(false);
+    expect(queue()).toHaveLength(0);
+    expect(logPaths()).toHaveLength(0);
+  });
+});
+
+describe("LogHelper.sendOfflineLogs", () => {
+  async function queueEntries(codes: string[]): Promise<void> {
+    setOnlineFlagForTests(false);
+    for (const codigo of codes) await LogHelper.logEntry({ codigo });
+    await queued(codes.length);
+    setOnlineFlagForTests(true);
+  }
+
+  it("sends the whole queue in one request, in queue order, and empties it", async () => {
+    const codes = [gate1[3].codigo, gate1[4].codigo, "FFFFFFFF"];
+    await queueEntries(codes);
+    await LogHelper.sendOfflineLogs();
+    const sends = backend.transport.sent.filter(
+      (r) => r.path === "/vardex/disp/setAcessoLogOffline",
+    );
+    expect(sends).toHaveLength(1);
+    expect((sends[0].body as Array<{ codigo: string }>).map((l) => l.codigo)).toEqual(codes);
+    expect(queue()).toHaveLength(0);
+    expect(
+      serverLog()
+        .filter((r) => r.source === "offline")
+        .map((r) => r.codigo),
+    ).toEqual(expect.arrayContaining(codes));
+  });
+
+  it("sends an empty array for an empty queue", async () => {
+    await LogHelper.sendOfflineLogs();
+    expect(backend.transport.sent.at(-1)).toMatchObject({
+      path: "/vardex/disp/setAcessoLogOffline",
+      body: [],
+    });
+  });
+
+  it("deletes only what it sent: an event queued during the send stays", async () => {
+    await queueEntries([gate1[5].codigo]);
+    const sending = LogHelper.sendOfflineLogs();
+    setOnlineFlagForTests(false);
+    await LogHelper.logEntry({ codigo: gate1[6].codigo });
+    await sending;
+    expect((await queued(1))[0].codigo).toBe(gate1[6].codigo);
+  });
+
+  it("sends one at a time, so overlapping sends never carry a record twice", async () => {
+    await queueEntries([gate1[7].codigo, gate1[8].codigo]);
+    await Promise.all([LogHelper.sendOfflineLogs(), LogHelper.sendOfflineLogs()]);
+    const bodies = backend.transport.sent
+      .filter((r) => r.path === "/vardex/disp/setAcessoLogOffline")
+      .map((r) => (r.body as Array<{ codigo: string }>).map((l) => l.codigo));
+    expect(bodies).toEqual([[gate1[7].codigo, gate1[8].codigo], []]);
+    expect(queue()).toHaveLength(0);
+  });
+
+  it("leaves the queue as it was when the send fails, and the failure reaches the caller", async () => {
+    await queueEntries([gate1[9].codigo]);
+    device.auth.session!.url = "localhost:1";
+    await expect(LogHelper.sendOfflineLogs()).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(queue()).toHaveLength(1);
+    // The next send is not blocked by the failed one.
+    device.auth.session!.url = backend.server.projectAddress;
+    await LogHelper.sendOfflineLogs();
+    expect(queue()).toHaveLength(0);
+  });
+});
