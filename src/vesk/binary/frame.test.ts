@@ -182,6 +182,19 @@ describe("FrameHelper", () => {
     expect(sink.frames.length).toBe(loaded);
   });
 
+  it("reads a file held in a view that starts mid-buffer, as pooled file buffers do", () => {
+    // Long enough frames that the checksum takes its word-at-a-time path.
+    const written = [0, 1, 2].map((i) => new Frame(i, "é".repeat(60 + i)));
+    const file = FrameHelper.framesToBytes(written, registry());
+    const pool = new Uint8Array(3 + file.length + 5).fill(0xee);
+    pool.set(file, 3);
+    const sink = new RecordingSink();
+    expect(FrameHelper.framesFromBytes(pool.subarray(3, 3 + file.length), sink, registry())).toBe(
+      -1,
+    );
+    expect(sink.frames.map((f) => f.value)).toEqual(written.map((f) => f.value));
+  });
+
   it("lets a decoding error through instead of cutting the file", () => {
     const sink = new RecordingSink();
     expect(() =>
