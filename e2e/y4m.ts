@@ -45,3 +45,14 @@ export function writeQrVideo(path: string, text: string, frames = 10): void {
   for (let i = 0; i < frames; i += 1) parts.push(marker, picture);
   writeFileSync(path, Buffer.concat(parts));
 }
+
+/** A camera that sees only a white page, so nothing is ever read. */
+export function writeBlankVideo(path: string, frames = 10): void {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const marker = Buffer.from("FRAME\n", "ascii");
+  const picture = new Uint8Array(WIDTH * HEIGHT * 1.5).fill(WHITE);
+  picture.fill(128, WIDTH * HEIGHT);
+  const parts: Uint8Array[] = [header];
+  for (let i = 0; i < frames; i += 1) parts.push(marker, picture);
+  writeFileSync(path, Buffer.concat(parts));
+}
