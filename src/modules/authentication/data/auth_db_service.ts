@@ -1,5 +1,6 @@
 import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
+import { getVesk } from "../../../vesk/vesk";
 import { AuthFailure, UsuarioNaoEncontradoDb } from "../error/auth_errors";
 import { PreferencesAdapter } from "./adapters/preferences_adapter";
 import { ProjectAdapter } from "./adapters/project_adapter";
@@ -71,14 +72,18 @@ export class AuthDbService {
     return this._openBox().then(() => undefined);
   }
 
-  /** Uses this store root from now on (start-up passes the global one). */
+  /** Uses this store root from now on instead of the global `Vesk` (tests). */
   useRoot(root: SessionStoreRoot): void {
     this._root = root;
   }
 
   private _storeRoot(): SessionStoreRoot {
-    if (this._root === null) throw new Error("AuthDbService has no store: start-up sets it");
-    return this._root;
+    return (this._root ??= getVesk());
+  }
+
+  /** The session box if it has finished opening; never opens it. */
+  get sessionBox(): BoxImpl<Session> | null {
+    return this._box;
   }
 
   /** The handle once opened; a failed open leaves it unset and the next call tries again. */

@@ -5,6 +5,7 @@ import { LogOffline } from "../../../variables/log_offline";
 import { LogOfflineAdapter } from "../../../variables/log_offline_adapter";
 import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
+import { getVesk } from "../../../vesk/vesk";
 import { VardexAcessAdapter } from "../../authentication/data/adapters/vardex_acess_adapter";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList } from "../models/access_list";
@@ -47,7 +48,7 @@ export class VardexAccessDbService {
    * Registers the two adapters at once, then opens the log box and, once it
    * is open, the access box. A failed open leaves its handle unset.
    */
-  static init(root: AccessStoreRoot): Promise<void> {
+  static init(root: AccessStoreRoot = getVesk()): Promise<void> {
     const service = VardexAccessDbService.instance();
     root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
     root.registerAdapter(new LogOfflineAdapter(), LogOffline);

@@ -1,0 +1,57 @@
+import { AuthDbService } from "../modules/authentication/data/auth_db_service";
+import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
+import { findSystemLocale } from "../platform/date_format";
+import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
+import { requestPersistentStorage } from "../platform/storage_persistence";
+import { getVesk, type VeskImpl } from "../vesk/vesk";
+import { isStoreLockedError } from "./store_lock";
+
+export interface StartUpOptions {
+  /** The store root; the global `Vesk` unless a test gives its own. */
+  vesk?: VeskImpl;
+  /** Called once when a box is held by another tab or window of the app. */
+  onStoreLocked?: (error: unknown) => void;
+}
+
+export interface StartedStore {
+  /** The openings that start-up does not wait for, for whoever wants to. */
+  sessionBoxOpened: Promise<void>;
+  queueBoxesOpened: Promise<void>;
+}
+
+/**
+ * Everything `main` does before the first screen: the documents directory,
+ * the store, the adapters and the three boxes, and the device locale.
+ *
+ * Order matters: all six adapters are registered (synchronously, inside the
+ * two `init` calls) before any box file is read, since stored sessions hold
+ * VardexAcess records. The boxes go on opening in the background; the rest
+ * of the app copes with a box that is not open yet.
+ */
+export async function startUp(options: StartUpOptions = {}): Promise<StartedStore> {
+  // Not waited for: without it the browser may evict the store under pressure.
+  void requestPersistentStorage();
+
+  const documents = await getApplicationDocumentsDirectory();
+  const vesk = options.vesk ?? getVesk();
+  vesk.init(documents.path, documents.fileSystem);
+
+  const sessionBoxOpened = AuthDbService.init(vesk);
+  const queueBoxesOpened = VardexAccessDbService.init(vesk);
+
+  let lockReported = false;
+  const watch = (opening: Promise<void>): void => {
+    // Any other failure stays unreported: the services retry or cope with an unset box.
+    opening.catch((error: unknown) => {
+      if (!lockReported && isStoreLockedError(error)) {
+        lockReported = true;
+        options.onStoreLocked?.(error);
+      }
+    });
+  };
+  watch(sessionBoxOpened);
+  watch(queueBoxesOpened);
+
+  await findSystemLocale();
+  return { sessionBoxOpened, queueBoxesOpened };
+}
