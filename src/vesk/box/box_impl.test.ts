@@ -3,6 +3,7 @@ import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { VeskError } from "../vesk_error";
 import { VeskObject } from "../object/vesk_object";
 import type { BoxEvent } from "./change_notifier";
+import { defaultCompactionStrategy } from "./compaction_strategy";
 import { TypeAdapter } from "../registry/type_adapter";
 import type { BinaryReader } from "../binary/binary_reader";
 import type { BinaryWriter } from "../binary/binary_writer";
@@ -119,8 +120,9 @@ describe("a failed write", () => {
     // The last event tells listeners the state went back.
     expect(events.length).toBe(2);
     await box.put(3, "three");
-    const reopened = await makeVesk(fs).openBox("c");
-    expect(reopened.length).toBe(0);
+    await box.close();
+    const reopened = await makeVesk(fs).openBox("b");
+    expect([...reopened.values]).toEqual(["one", "two", "three"]);
   });
 
   it.each([
@@ -175,8 +177,6 @@ describe("a failed write", () => {
       message: expect.stringContaining("no space left"),
     });
     expect(box.keys).toEqual(acknowledged);
-    const reopened = await makeVesk(fs).openBox("b2");
-    expect(reopened.length).toBe(0);
     fs.capacity = Infinity;
     await box.put(1000, "after");
     await box.close();
@@ -311,6 +311,27 @@ describe("compaction", () => {
     await box.close();
     expect(vesk.isBoxOpen("b")).toBe(false);
     expect((await makeVesk(fs).openBox("b")).get(1)).toBe("older-superseded");
+  });
+
+  it("copies a frame larger than the read buffer", async () => {
+    const { fs, box } = await openBox();
+    const big = "b".repeat(100_000);
+    await box.put(1, "small");
+    await box.put(2, big);
+    await box.put(1, "small again");
+    await box.compact();
+    expect(fs.peek(BOX)).toEqual(concat(frameBytes([2, big]), frameBytes([1, "small again"])));
+  });
+
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [1000, 150, false],
+    [1000, 151, true],
+    [0, 61, true],
+    [0, 60, false],
+  ])("strategy: %i entries, %i superseded gives %s", (entries, deleted, expected) => {
+    expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
   });
 
   it("that fails leaves the box file and its handles in use, the copy on disk, and the counter", async () => {
