@@ -44,6 +44,7 @@ describe("SimpleWarningDialog", () => {
     },
     { how: "a tap outside", close: tapOutside, want: undefined },
     { how: "the back action", close: back, want: undefined },
+    { how: "Escape", close: () => userEvent.keyboard("{Escape}"), want: undefined },
   ])("closed by $how gives $want", async ({ close, want }) => {
     const { result } = await open(() => Dialogs.simpleWarningDialog("SAIR?", navigator));
     expect(screen.getByRole("dialog").textContent).toBe("SAIR?OK");
