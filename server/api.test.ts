@@ -473,6 +473,7 @@ describe("bad input", () => {
     ["a login of one text", "login", '["operador1"]', 400],
     ["a login with a number password", "login", '["operador1", 1234]', 400],
     ["an unknown endpoint", "dropTables", "{}", 404],
+    ["an unknown endpoint with a broken body", "dropTables", "{", 404],
     ["an oversized body", "setAcessoLogOffline", Buffer.alloc(5 * 1024 * 1024, 0x20), 413],
   ];
 

@@ -26,6 +26,15 @@ import { formatLocal, isLocalDateTime } from "./time_text";
 
 export const API_PREFIX = "/vardex/disp/";
 
+export const ENDPOINTS: readonly string[] = [
+  "login",
+  "changePassword",
+  "validacaoAcesso",
+  "setAcessoLog",
+  "setAcessoLogOffline",
+  "getAcessoOffline",
+];
+
 export const WRONG_LOGIN = "Usuário ou senha incorreta.";
 export const NOT_AUTHENTICATED = "Usuário não autenticado ou sessão expirada";
 

@@ -14,7 +14,14 @@ import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { API_PREFIX, Api, BadRequest, DEFAULT_API_SETTINGS, type ApiSettings } from "./api";
+import {
+  API_PREFIX,
+  Api,
+  BadRequest,
+  DEFAULT_API_SETTINGS,
+  ENDPOINTS,
+  type ApiSettings,
+} from "./api";
 import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
 import { DEMO_EVENT } from "./demo_data";
 import { ensureSeeded, type DemoLogin } from "./seed";
@@ -121,6 +128,10 @@ async function handleApiRequest(
   endpoint: string,
   maxBody: number,
 ): Promise<void> {
+  if (!ENDPOINTS.includes(endpoint)) {
+    sendJson(res, 404, { error: `unknown endpoint ${API_PREFIX}${endpoint}` });
+    return;
+  }
   if (req.method !== "POST") {
     res.setHeader("Allow", "POST");
     sendJson(res, 405, { error: "only POST is accepted here" });
