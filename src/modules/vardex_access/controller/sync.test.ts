@@ -224,7 +224,9 @@ it.each([
   [0, 60],
   [-10, 60],
   [Number.NaN, 60],
-  [90.4, 90],
+  [90.5, 90.5],
+  [Number.POSITIVE_INFINITY, 2_147_483],
+  [10 ** 9, 2_147_483],
 ])("syncPeriodSeconds(%s) is %s", (given, used) => {
   expect(syncPeriodSeconds(given)).toBe(used);
 });

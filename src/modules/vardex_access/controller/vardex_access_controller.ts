@@ -55,10 +55,16 @@ export let syncTimer: Timer | null = null;
  */
 export let controleSync = 0;
 
-/** A period as the timer uses it: whole seconds, never below the minimum. */
+/** Timers take at most 2^31 - 1 ms; a longer period would overflow to 1 ms. */
+export const MAX_SYNC_PERIOD_SECONDS = Math.floor((2 ** 31 - 1) / 1000);
+
+/**
+ * A period as the timer uses it. Below the minimum (0 or less would tick
+ * without pause) it is raised; past what a timer can wait it is lowered.
+ */
 export function syncPeriodSeconds(seconds: number): number {
-  if (!Number.isFinite(seconds)) return MIN_SYNC_PERIOD_SECONDS;
-  return Math.max(MIN_SYNC_PERIOD_SECONDS, Math.round(seconds));
+  if (Number.isNaN(seconds)) return MIN_SYNC_PERIOD_SECONDS;
+  return Math.min(MAX_SYNC_PERIOD_SECONDS, Math.max(MIN_SYNC_PERIOD_SECONDS, seconds));
 }
 
 /** Thrown when the list's last record carries no sequence number to move the position to. */
