@@ -92,3 +92,8 @@ export function beep(soundNumber: number): boolean {
   }
   return ctx.state !== "closed";
 }
+
+/** Whether the app runs on Android (the system sound numbers differ). */
+export function runsOnAndroid(): boolean {
+  return typeof navigator !== "undefined" && /\bAndroid\b/i.test(navigator.userAgent ?? "");
+}

@@ -1,12 +1,334 @@
-// Placeholder until the screen lands.
+import { useEffect, useReducer, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { Camera, Fingerprint, Keyboard, LogOut, Settings, Wifi, WifiOff } from "lucide-react";
+import { HomeAccessButton } from "../../components/home_access_button";
+import { onlineFlag } from "../../core/services/network_connectivity";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useAppLocalizations } from "../../l10n/localizations_scope";
+import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
+import { serviceRegistry } from "../../platform/service_registry";
+import { holdWakeLock } from "../../platform/wake_lock";
+import { AppColors, argbToCss } from "../../utils/app_colors";
+import { Dialogs } from "../../utils/dialogs";
+import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
+import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
-import type { HomeController } from "./home_controller";
+import { Access } from "../vardex_access/use_case/access";
+import { HomeController } from "./home_controller";
+import "./home_page.css";
 
-export function HomePage(_props: {
+const GREY = argbToCss(AppColors.grey);
+
+/** Validates one code; a failure is already on the status panel. */
+async function validate(controller: HomeController, code: string): Promise<void> {
+  try {
+    await new Access(controller).validateCode(code);
+  } catch {
+    // Shown through the status; nothing more to tell the operator.
+  }
+}
+
+/** The screen at which the operator works the gate. */
+export function HomePage({
+  controller,
+  preferences,
+  params,
+}: {
   controller: HomeController;
   preferences: Preferences;
   params: SessionParams;
 }) {
-  return <main className="placeholder-page">HOME</main>;
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The operator leaves only by logging out.
+  useWillPop(() => false);
+
+  useEffect(() => {
+    const release = holdWakeLock();
+    const stopWedge = listenKeyboardWedge((code) => {
+      void validate(controller, code).then(redraw);
+    });
+    return () => {
+      stopWedge();
+      release();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    // Gone for good: the next "home" gets a fresh controller.
+    void route.popped.then(() => {
+      if (
+        serviceRegistry.isRegistered(HomeController) &&
+        serviceRegistry.get(HomeController) === controller
+      ) {
+        serviceRegistry.unregister(HomeController);
+      }
+    });
+  }, [route, controller]);
+
+  const typedEntry = async () => {
+    const code = await Dialogs.uppercaseDialog(texts.insertCode, navigator);
+    if (!code) return;
+    await validate(controller, code);
+    redraw();
+  };
+
+  const cameraRead = async () => {
+    const code = await navigator.pushNamed<string>("camera");
+    if (typeof code !== "string") return;
+    await validate(controller, code);
+    redraw();
+  };
+
+  const openSettings = async () => {
+    const typed = await Dialogs.passwordDialog(texts.insertPassword, navigator);
+    if (typed === undefined || typed === "") return;
+    const session = controller.authController.session;
+    const matches =
+      session !== null && (await AuthDbService.instance.checkPassword(session, typed));
+    if (!matches) {
+      void Dialogs.simpleWarningDialog(texts.incorrectPassword, navigator);
+      return;
+    }
+    await navigator.pushNamed("settings");
+    redraw();
+  };
+
+  const executaLogout = async () => {
+    const answer = await Dialogs.simpleWarningDialog(
+      texts.confirmEndSession.toUpperCase(),
+      navigator,
+    );
+    if (answer === undefined) return;
+    await controller.logout();
+  };
+
+  return (
+    <main className="home-page">
+      <div className="home-scroll">
+        {buildHeader(
+          texts,
+          () => void executaLogout(),
+          () => void openSettings(),
+        )}
+        <SubHeader controller={controller} params={params} texts={texts} />
+        <PrincipalContainer controller={controller} />
+        {preferences.modoContador
+          ? buildContadoContainer(texts, preferences, controller, redraw)
+          : null}
+      </div>
+      <nav className="home-bottom-bar">
+        <BottomButton
+          icon={<Keyboard size={45} aria-hidden="true" />}
+          label={texts.keyboard}
+          color={AppColors.primary}
+          onTap={() => void typedEntry()}
+        />
+        <BottomButton
+          icon={<Fingerprint size={45} aria-hidden="true" />}
+          label={texts.biometry}
+          color={AppColors.amber}
+          onTap={() => void controller.onCLickFingerprint()}
+        />
+        <BottomButton
+          icon={<Camera size={45} aria-hidden="true" />}
+          label={texts.camera}
+          color={AppColors.red}
+          onTap={() => void cameraRead()}
+        />
+        <BottomButton
+          icon={<Wifi size={45} aria-hidden="true" />}
+          label="NFC"
+          color={AppColors.green}
+          onTap={() => void controller.onCLickNFC()}
+        />
+      </nav>
+    </main>
+  );
+}
+
+function buildHeader(texts: AppLocalizations, onLogout: () => void, onSettings: () => void) {
+  return (
+    <header className="home-header">
+      <button type="button" className="home-icon-button" aria-label={texts.quit} onClick={onLogout}>
+        <LogOut size={35} color={GREY} style={{ transform: "scaleX(-1)" }} aria-hidden="true" />
+      </button>
+      <div className="home-logo">
+        <img src="assets/logo_horizontal.png" alt="Ostrel Access" />
+      </div>
+      <button
+        type="button"
+        className="home-icon-button"
+        aria-label={texts.tools}
+        onClick={onSettings}
+      >
+        <Settings size={35} color={GREY} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+function buildSubHeaderItem(label: string, value: string | number, testId: string) {
+  return (
+    <div className="sub-header-item">
+      <span className="sub-header-label">{label}: </span>
+      <span className="sub-header-value" data-testid={testId}>
+        {String(value).toUpperCase()}
+      </span>
+    </div>
+  );
+}
+
+/** Device, gate, counts, the last three entries and the size of the offline list. */
+const SubHeader = observer(function SubHeader({
+  controller,
+  params,
+  texts,
+}: {
+  controller: HomeController;
+  params: SessionParams;
+  texts: AppLocalizations;
+}) {
+  const access = controller.vardexAccessController;
+  const last = access.lastEntries;
+  return (
+    <section className="sub-header" aria-label={texts.device}>
+      <div className="sub-header-columns">
+        <div className="sub-header-column">
+          {buildSubHeaderItem(texts.device, params.dscdispositivo, "device")}
+          {buildSubHeaderItem(texts.entries, access.entryCount, "entry-count")}
+          <div className="sub-header-item">
+            <span className="sub-header-label">{texts.lastEntries}</span>
+          </div>
+        </div>
+        <div className="sub-header-column">
+          {buildSubHeaderItem(texts.gate, params.dscsetor, "gate")}
+          {buildSubHeaderItem(texts.exits, access.exitCount, "exit-count")}
+          <ol className="last-entries" aria-label={texts.lastEntries}>
+            {[0, 1, 2].map((i) => (
+              <li key={i} className="last-entry">
+                {last[i] ?? "-"}
+              </li>
+            ))}
+          </ol>
+        </div>
+      </div>
+      <div className="sub-header-line">
+        {buildSubHeaderItem(
+          texts.importedAccesses,
+          access.getlocalAccessListLength(),
+          "imported-count",
+        )}
+      </div>
+    </section>
+  );
+});
+
+/** The status panel: follows `homeStatus` by itself, and tells screen readers each change. */
+const PrincipalContainer = observer(function PrincipalContainer({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const status = controller.homeStatus;
+  const color = argbToCss(status.color);
+  const online = onlineFlag();
+  return (
+    <section className="status-panel" data-testid="status-panel" data-color={color}>
+      <div
+        className="status-circle"
+        style={{ background: color }}
+        data-testid="status-circle"
+        aria-label={online ? undefined : "offline"}
+        role={online ? undefined : "img"}
+      >
+        {online ? null : <WifiOff size={30} color="#ffffff" aria-hidden="true" />}
+      </div>
+      <div className="status-texts" role="status" aria-live="assertive" aria-atomic="true">
+        <p className="status-title" style={{ color }}>
+          {status.title}
+        </p>
+        {status.message !== "" ? (
+          <p className="status-message" style={{ color }}>
+            {status.message}
+          </p>
+        ) : null}
+        {status.code !== "" ? <p className="status-code">{status.code}</p> : null}
+      </div>
+    </section>
+  );
+});
+
+function buildContadoContainer(
+  texts: AppLocalizations,
+  preferences: Preferences,
+  controller: HomeController,
+  redraw: () => void,
+) {
+  const exit = (text: string) => (
+    <HomeAccessButton
+      text={text}
+      color={AppColors.red}
+      onTap={() => {
+        void controller.onCLickSair();
+        redraw();
+      }}
+    />
+  );
+  const entry = (text: string) => (
+    <HomeAccessButton
+      text={text}
+      color={AppColors.green}
+      onTap={() => {
+        void controller.onClickEntrar();
+        redraw();
+      }}
+    />
+  );
+  let buttons: ReactNode = null;
+  if (preferences.btnEntrada && preferences.btnSaida) {
+    buttons = (
+      <>
+        {exit(texts.quit)}
+        {entry(texts.enter)}
+      </>
+    );
+  } else if (preferences.btnEntrada) {
+    buttons = entry(texts.enter.toUpperCase());
+  } else if (preferences.btnSaida) {
+    buttons = exit(texts.quit);
+  }
+  return (
+    <section className="counter-container" aria-label={texts.accessCounter}>
+      <h2 className="counter-title">{texts.accessCounter}</h2>
+      {buttons ? <div className="counter-buttons">{buttons}</div> : null}
+    </section>
+  );
+}
+
+function BottomButton({
+  icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: number;
+  onTap: () => void;
+}) {
+  const css = argbToCss(color);
+  return (
+    <button type="button" className="bottom-button" onClick={onTap}>
+      <span className="bottom-button-icon" style={{ color: css }}>
+        {icon}
+      </span>
+      <span className="bottom-button-label">{label}</span>
+      <span className="bottom-button-bar" style={{ background: css }} />
+    </button>
+  );
 }

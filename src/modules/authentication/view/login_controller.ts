@@ -1,9 +1,125 @@
-// Placeholder until the screen lands.
+import { action, makeObservable, observable } from "mobx";
+import { NavigationService } from "../../../core/services/navigation_service";
+import { HttpTransportError } from "../../../platform/http";
+import { serviceRegistry } from "../../../platform/service_registry";
+import { Dialogs } from "../../../utils/dialogs";
+import { ProgressDialog } from "../../../utils/progress_dialog";
+import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
+import { AuthController } from "../data/auth_controller";
+import { AuthDbService } from "../data/auth_db_service";
+import {
+  RedefinirSenha,
+  SenhaIncorreta,
+  UnknownLoginError,
+  UsuarioNaoEncontradoDb,
+  errorText,
+} from "../error/auth_errors";
+import { openNewPasswordDialog } from "./new_password_dialog";
+
+export const EMPTY_FIELDS_TEXT = "Por favor preencha todos os campos.";
+export const HOME_ROUTE = "home";
+
+/** One login suggestion: the project string and user of a stored session. */
+export class AutoCompleteField {
+  constructor(
+    readonly project: string,
+    readonly user: string,
+  ) {}
+}
+
+/** The password field's text; the field edits it directly. */
+export class PasswordText {
+  text = "";
+
+  constructor() {
+    makeObservable(this, { text: observable, setText: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** The login form's state and the login itself. One per process. */
 export class LoginController {
-  /** The password field's text. */
-  passwordController = { text: "" };
+  project = "";
+  user = "";
+  readonly passwordController = new PasswordText();
+  // Fails while the login route has not registered them yet.
+  readonly authController: AuthController = serviceRegistry.get(AuthController);
+  readonly accessController: VardexAccessController = serviceRegistry.get(VardexAccessController);
+
+  constructor() {
+    makeObservable(this, {
+      project: observable,
+      user: observable,
+      setProject: action,
+      setUser: action,
+    });
+  }
+
+  setProject(project: string): void {
+    this.project = project;
+  }
+
+  setUser(user: string): void {
+    this.user = user;
+  }
 
   clearPswFields(): void {
-    this.passwordController.text = "";
+    this.passwordController.setText("");
   }
+
+  /** One suggestion per stored session, in key order; none while the box is still opening. */
+  getAutoCompleteFields(): AutoCompleteField[] {
+    const box = AuthDbService.instance.sessionBox;
+    if (box === null) return [];
+    return [...box.values].map(
+      (session) => new AutoCompleteField(session.url, session.project.user),
+    );
+  }
+
+  async login(): Promise<void> {
+    // Only empty texts count: a field of spaces is sent as typed.
+    if (this.project === "" || this.user === "" || this.passwordController.text === "") {
+      void Dialogs.simpleWarningDialog(EMPTY_FIELDS_TEXT);
+      return;
+    }
+    await this._doLogin();
+  }
+
+  async _doLogin(): Promise<void> {
+    const navigator = NavigationService.navigator;
+    const progress = new ProgressDialog(navigator);
+    void progress.startLoading();
+    try {
+      await this.authController.authenticate(this.project, this.user, this.passwordController.text);
+      await this.accessController.enableSync();
+      // Resolves once the operator screen has gone (the session ended).
+      await navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
+    } catch (error) {
+      await this._showFailure(error);
+    } finally {
+      // After a failure: the busy indicator. After a session: the login screen the logout pushed,
+      // which brings back this one with project and user kept.
+      progress.stopLoading();
+    }
+  }
+
+  private async _showFailure(error: unknown): Promise<void> {
+    if (error instanceof RedefinirSenha) {
+      await openNewPasswordDialog(this.project, error.tokenChangePw, NavigationService.navigator);
+      return;
+    }
+    await Dialogs.simpleWarningDialog(failureText(error));
+  }
+}
+
+/** The warning text of a failed login. */
+export function failureText(error: unknown): string {
+  if (error instanceof UsuarioNaoEncontradoDb) return "Usuário Não Encontrado";
+  if (error instanceof UnknownLoginError) return error.code + error.message;
+  if (error instanceof SenhaIncorreta) return error.message;
+  if (error instanceof HttpTransportError) return error.message ?? "";
+  return errorText(error);
 }

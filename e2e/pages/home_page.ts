@@ -1,0 +1,83 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The operator screen, by what the operator sees on it (Portuguese texts). */
+export class HomePage {
+  readonly screen: Locator;
+  readonly status: Locator;
+  readonly statusTitle: Locator;
+  readonly statusMessage: Locator;
+  readonly statusCode: Locator;
+  readonly offlineIcon: Locator;
+  readonly entryCount: Locator;
+  readonly exitCount: Locator;
+  readonly importedCount: Locator;
+  readonly lastEntries: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('.route[data-route="home"]');
+    this.status = this.screen.getByRole("status");
+    this.statusTitle = this.screen.locator(".status-title");
+    this.statusMessage = this.screen.locator(".status-message");
+    this.statusCode = this.screen.locator(".status-code");
+    this.offlineIcon = this.screen.getByRole("img", { name: "offline" });
+    this.entryCount = this.screen.getByTestId("entry-count");
+    this.exitCount = this.screen.getByTestId("exit-count");
+    this.importedCount = this.screen.getByTestId("imported-count");
+    this.lastEntries = this.screen.locator(".last-entry");
+    this.dialog = page.getByRole("dialog");
+  }
+
+  async waitShown(): Promise<void> {
+    await expect(this.statusTitle).toBeVisible();
+  }
+
+  /** Types a code as a keyboard-wedge scanner does: fast key presses ending with Enter. */
+  async scan(code: string): Promise<void> {
+    // Keys go to the page, not a field: a scanner types wherever the focus is.
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const char of code) await this.page.keyboard.press(char);
+    await this.page.keyboard.press("Enter");
+  }
+
+  confirmDialog(): Locator {
+    return this.page.getByRole("dialog").filter({ hasText: "INGRESSO VÁLIDO" });
+  }
+
+  async confirmEntry(): Promise<void> {
+    const dialog = this.confirmDialog();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "ACESSAR", exact: true }).click();
+  }
+
+  async cancelEntry(): Promise<void> {
+    const dialog = this.confirmDialog();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "CANCELAR", exact: true }).click();
+  }
+
+  async typeCode(code: string): Promise<void> {
+    await this.screen.getByRole("button", { name: "Teclado" }).click();
+    const dialog = this.dialog.last();
+    await dialog.getByRole("textbox").fill(code);
+    await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  }
+
+  async openSettings(password: string): Promise<void> {
+    await this.screen.getByRole("button", { name: "Ferramentas" }).click();
+    const dialog = this.dialog.last();
+    await dialog.getByLabel("Insira a sua senha").fill(password);
+    await dialog.getByRole("button", { name: "Ok", exact: true }).click();
+  }
+
+  async logout(): Promise<void> {
+    await this.screen.locator(".home-header").getByRole("button", { name: "Sair" }).click();
+    const dialog = this.dialog.last();
+    await expect(dialog).toContainText("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
+    await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  }
+
+  async lastEntryTexts(): Promise<string[]> {
+    return this.lastEntries.allTextContents();
+  }
+}

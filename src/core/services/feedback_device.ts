@@ -1,0 +1,43 @@
+/**
+ * The allowed and denied signals (vibration when the preferences ask for it,
+ * then the beep), and toasts. Nothing here is waited for.
+ */
+import { beep, runsOnAndroid, vibrate } from "../../platform/feedback";
+import { serviceRegistry } from "../../platform/service_registry";
+import { showToast, type ToastLength } from "../../platform/toast";
+import { AuthController } from "../../modules/authentication/data/auth_controller";
+
+interface Signal {
+  readonly vibrationMs: number;
+  readonly androidSound: number;
+  readonly otherSound: number;
+}
+
+export const ALLOWED_SIGNAL: Signal = { vibrationMs: 400, androidSound: 32, otherSound: 1115 };
+export const DENIED_SIGNAL: Signal = { vibrationMs: 1000, androidSound: 94, otherSound: 1112 };
+
+export class FeedBackDevice {
+  static get aController(): AuthController {
+    return serviceRegistry.get(AuthController);
+  }
+
+  static allowedSignal(): void {
+    FeedBackDevice._signal(ALLOWED_SIGNAL);
+  }
+
+  static deniedSignal(): void {
+    FeedBackDevice._signal(DENIED_SIGNAL);
+  }
+
+  /** Removes any toast still on screen, then shows `message`. */
+  static showToast(message: string, length: ToastLength = "short"): void {
+    showToast(message, length);
+  }
+
+  private static _signal(signal: Signal): void {
+    const preferences = FeedBackDevice.aController.preferences;
+    if (!preferences) throw new Error("A signal needs the preferences of a logged-in operator");
+    if (preferences.vibracao) vibrate(signal.vibrationMs);
+    beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
+  }
+}
