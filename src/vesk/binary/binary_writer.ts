@@ -18,6 +18,8 @@ export interface BinaryWriter {
   writeBool(value: boolean): void;
   writeString(value: string, options?: { writeByteCount?: boolean }): void;
   writeByteList(bytes: Uint8Array): void;
+  /** The bytes as given, with no count or type byte: bytes an earlier `write` produced. */
+  writeRawBytes(bytes: Uint8Array): void;
   writeIntList(list: readonly number[]): void;
   writeDoubleList(list: readonly number[]): void;
   writeBoolList(list: readonly boolean[]): void;
@@ -109,6 +111,12 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeByteList(bytes: Uint8Array): void {
     this.writeUint32(bytes.length);
+    this._reserve(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeRawBytes(bytes: Uint8Array): void {
     this._reserve(bytes.length);
     this._buffer.set(bytes, this._offset);
     this._offset += bytes.length;

@@ -9,6 +9,7 @@ import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { storedTokenOf } from "../stored_credentials";
 import { FieldReader, RecordFieldError, readRecordFields } from "./record_fields";
+import { encodedVardexAcessValues } from "./vardex_acess_bytes";
 
 /** `Session`, type id 3 (byte 35): the value of every entry of "session_db". */
 export class SessionAdapter extends TypeAdapter<Session> {
@@ -44,10 +45,12 @@ export class SessionAdapter extends TypeAdapter<Session> {
     if (codes === null) {
       writer.writeByte(0);
     } else {
-      // A list of values whose elements carry the VardexAcess type byte.
+      // A list of values whose elements carry the VardexAcess type byte;
+      // unchanged records reuse their bytes from the last save.
+      const encoded = encodedVardexAcessValues(codes);
       writer.writeByte(10);
-      writer.writeUint32(codes.length);
-      for (const record of codes) writer.write(record);
+      writer.writeUint32(encoded.length);
+      for (const bytes of encoded) writer.writeRawBytes(bytes);
     }
   }
 }

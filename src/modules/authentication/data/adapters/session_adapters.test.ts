@@ -347,6 +347,27 @@ describe("writing", () => {
     expect(() => encode(preferences)).toThrow(/integer/);
   });
 
+  it("encodes a record again after any field changed in place since the last save", () => {
+    const session = decode(SESSION_GOLDEN) as Session;
+    const list = session.accessCodes as AccessList;
+    encode(session);
+    const first = list.at(0) as VardexAcess;
+    const second = list.at(1) as VardexAcess;
+    first.dthrUltimaEntrada = null;
+    (first.nidsetor as string[])[1] = "S9";
+    second.sequencial = 8;
+    const bytesAfter = encode(session);
+    const reread = (decode(bytesAfter) as Session).accessCodes?.toArray() ?? [];
+    expect(reread.map((r) => [r.dthrUltimaEntrada, r.nidsetor, r.sequencial])).toEqual([
+      [null, ["S1", "S9"], 7],
+      [null, null, 8],
+    ]);
+    // The same bytes as records written one by one without reuse.
+    const plain = new BinaryWriterImpl(registry());
+    for (const record of list) plain.write(record);
+    expect(hex(bytesAfter)).toContain(hex(plain.toBytes()));
+  });
+
   it("adapters are equal by adapter class", () => {
     expect(new ProjectAdapter().equals(new ProjectAdapter())).toBe(true);
     expect(new ProjectAdapter().equals(new SessionAdapter())).toBe(false);

@@ -1,0 +1,126 @@
+/**
+ * The session store's costs: the password check at the stored iteration
+ * count (goal: at most 1 s here), and saving a session whose offline list
+ * holds 1,000 / 10,000 / 100,000 codes, as marking one code used does (the
+ * whole record, list included, is written again). Real files in a temporary
+ * directory.
+ */
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setLogEcho } from "../src/platform/dev_log";
+import { NodeFileSystem } from "../src/platform/fs/node_file_system";
+import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
+import { VardexAcessAdapter } from "../src/modules/authentication/data/adapters/vardex_acess_adapter";
+import {
+  DEFAULT_ITERATIONS,
+  checkPasswordAgainst,
+  makePasswordVerifier,
+} from "../src/modules/authentication/data/credential_seal";
+import { Preferences } from "../src/modules/authentication/data/models/preferences";
+import { Project } from "../src/modules/authentication/data/models/project";
+import { Session } from "../src/modules/authentication/data/models/session";
+import { SessionParams } from "../src/modules/authentication/data/models/session_params";
+import { AccessList } from "../src/modules/vardex_access/models/access_list";
+import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
+import { VeskImpl } from "../src/vesk/vesk";
+
+setLogEcho(false);
+
+const SIZES = [1_000, 10_000, 100_000];
+const PASSES = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function passwordCheck(): Promise<void> {
+  const verifier = await makePasswordVerifier("Senha-de-bench-1");
+  const times: number[] = [];
+  for (let i = 0; i < PASSES; i++) {
+    const start = performance.now();
+    const ok = await checkPasswordAgainst(verifier, "Senha-de-bench-1");
+    times.push(performance.now() - start);
+    if (!ok) throw new Error("the password check refused the right password");
+  }
+  const ms = median(times);
+  console.log(
+    `password check (PBKDF2-HMAC-SHA256, ${DEFAULT_ITERATIONS} iterations): median ${ms.toFixed(0)} ms ` +
+      `of ${PASSES} (goal <= 1000 ms) ${ms <= 1000 ? "OK" : "OVER"}`,
+  );
+}
+
+const params = SessionParams.fromApiResponseResult({
+  modo_offline: "1",
+  bloqueado_entrada: "1",
+  bloqueado_saida: "1",
+  dscdispositivo: "bench",
+  dscsetor: "bench",
+  iddispositivo: "D1",
+  idevento: "E1",
+  idsetor: "S1",
+});
+
+function session(n: number): Session {
+  const project = new Project();
+  project.setName("https://bench.test");
+  project.setUser("op");
+  project.setPassword("Senha-de-bench-1");
+  const list = new AccessList(
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new VardexAcess({
+          idacesso: String(i),
+          codigo: `TKT${String(i).padStart(9, "0")}`,
+          tipo: "INTEIRA",
+          bloqueio: false,
+          nidsetor: ["S1", "S2"],
+          sequencial: i + 1,
+        }),
+    ),
+  );
+  return new Session({
+    project,
+    url: "https://bench.test",
+    token: "bench-token",
+    params,
+    preferences: Preferences.fromSessionParams(params),
+    accessCodes: list,
+  });
+}
+
+async function saves(): Promise<void> {
+  for (const n of SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-"));
+    const root = new VeskImpl();
+    root.init(dir, new NodeFileSystem());
+    root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+    const service = new AuthDbService();
+    await service.init(root);
+    const s = session(n);
+    let start = performance.now();
+    await service.saveSession(s);
+    const first = performance.now() - start;
+    const times: number[] = [];
+    for (let i = 0; i < PASSES; i++) {
+      // One code marked used, then the session saved, as a confirmed entry does.
+      s.accessCodes!.at(i * 7)!.dthrUltimaEntrada = "2024-03-05 14:07:09.123";
+      start = performance.now();
+      await service.saveSession(s);
+      times.push(performance.now() - start);
+    }
+    const size = statSync(join(dir, `${SESSION_BOX}.vesk`)).size;
+    console.log(
+      `save of a session with ${n.toLocaleString("en")} codes: first ${first.toFixed(0)} ms ` +
+        `(verifier and sealed token made), after one code marked used median ` +
+        `${median(times).toFixed(1)} ms of ${PASSES}; box file ${(size / 1e6).toFixed(1)} MB`,
+    );
+    await root.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await passwordCheck();
+await saves();
