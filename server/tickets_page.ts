@@ -96,7 +96,7 @@ export class TicketsPage {
   }
 
   private async ticket(codigo: string, label: string): Promise<string> {
-    // The verdict shown is what the code's record says at seeding; it changes once a code is used.
+    // The verdict is the one when the page was first built; the page is not rebuilt as codes get used.
     const row = this.store.accessCode(DEMO_EVENT.id, codigo);
     const verdicts = DEMO_SECTORS.map((s) => {
       const v = verdictAt(row, s.id);
