@@ -4,16 +4,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../platform/fs/node_file_system";
+import { FileLockedError } from "../../platform/fs/file_system";
 import { captureConsole } from "../../platform/dev_log";
 import { VeskImpl } from "../vesk";
 import { crashWrite } from "../testing/crash_writes";
 import { seededRandom } from "../testing/seeded_random";
 
-const dir = mkdtempSync(join(tmpdir(), "ostrel-crash-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const root = mkdtempSync(join(tmpdir(), "ostrel-crash-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** Runs the writer child until it has acknowledged `acks` writes, then SIGKILLs it. */
-function runAndKill(start: number, acks: number): Promise<number> {
+/**
+ * Runs the writer child until it has acknowledged `acks` writes, then
+ * SIGKILLs it; `whileRunning` runs once after its first acknowledged write.
+ */
+function runAndKill(
+  dir: string,
+  start: number,
+  acks: number,
+  whileRunning?: () => Promise<void>,
+): Promise<number> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "src/vesk/testing/crash_child.ts", dir, String(start)],
@@ -25,6 +34,7 @@ function runAndKill(start: number, acks: number): Promise<number> {
   let pending = "";
   let stderr = "";
   let killed = false;
+  let probe: Promise<void> | null = null;
   child.stderr.on("data", (d: Buffer) => (stderr += String(d)));
   return new Promise((resolve, reject) => {
     child.stdout.on("data", (data: Buffer) => {
@@ -32,9 +42,10 @@ function runAndKill(start: number, acks: number): Promise<number> {
       const lines = pending.split("\n");
       pending = lines.pop() ?? "";
       for (const line of lines) last = Number(line);
+      if (whileRunning !== undefined && probe === null && last >= start) probe = whileRunning();
       if (!killed && last - start + 1 >= acks) {
         killed = true;
-        child.kill("SIGKILL");
+        void (probe ?? Promise.resolve()).finally(() => child.kill("SIGKILL"));
       }
     });
     child.once("exit", (code, signal) =>
@@ -55,7 +66,23 @@ function apply(model: Map<number, string>, from: number, to: number): Map<number
 }
 
 describe("a writer killed at random moments", () => {
+  it("holds its box against this process while it runs", async () => {
+    const dir = mkdtempSync(join(root, "held-"));
+    let refusal: unknown;
+    await runAndKill(dir, 0, 1, async () => {
+      const vesk = new VeskImpl();
+      vesk.init(dir, new NodeFileSystem());
+      refusal = await vesk.openBox("crash").then(
+        () => "opened",
+        (error: unknown) => error,
+      );
+    });
+    expect(refusal).toBeInstanceOf(FileLockedError);
+    expect((refusal as Error).message).toMatch(/crash\.lock" is locked by process \d+/);
+  }, 30_000);
+
   it("leaves a box holding exactly a prefix of its writes, with every acknowledged one", async () => {
+    const dir = mkdtempSync(join(root, "prefix-"));
     const seed = 20261220;
     const rnd = seededRandom(seed);
     const console_ = captureConsole();
@@ -63,7 +90,7 @@ describe("a writer killed at random moments", () => {
     let next = 0;
     try {
       for (let round = 0; round < 6; round++) {
-        const lastAcked = await runAndKill(next, 1 + Math.floor(rnd() * 150));
+        const lastAcked = await runAndKill(dir, next, 1 + Math.floor(rnd() * 150));
         const vesk = new VeskImpl();
         vesk.init(dir, new NodeFileSystem());
         const box = await vesk.openBox("crash");

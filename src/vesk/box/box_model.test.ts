@@ -11,7 +11,13 @@ type Op =
   | { kind: "delete"; key: VeskKey }
   | { kind: "add"; value: string }
   | { kind: "reopen" }
-  | { kind: "compact" };
+  | { kind: "compact" }
+  | {
+      kind: "burst";
+      ops: ({ kind: "put"; key: VeskKey; value: string } | { kind: "delete"; key: VeskKey })[];
+      fail: number;
+      torn: number;
+    };
 
 function randomOp(rnd: () => number, step: number): Op {
   const r = rnd();
@@ -19,8 +25,51 @@ function randomOp(rnd: () => number, step: number): Op {
   if (r < 0.5) return { kind: "put", key, value: `v${step}-${"x".repeat(Math.floor(rnd() * 40))}` };
   if (r < 0.75) return { kind: "delete", key };
   if (r < 0.88) return { kind: "add", value: `a${step}` };
-  if (r < 0.95) return { kind: "reopen" };
-  return { kind: "compact" };
+  if (r < 0.93) return { kind: "reopen" };
+  if (r < 0.96) return { kind: "compact" };
+  // Several writes in flight at once, one of whose file writes fails.
+  const ops = Array.from({ length: 2 + Math.floor(rnd() * 4) }, (_, i) => {
+    const k: VeskKey = rnd() < 0.5 ? Math.floor(rnd() * 4) : "k0";
+    return rnd() < 0.7
+      ? { kind: "put" as const, key: k, value: `b${step}.${i}` }
+      : { kind: "delete" as const, key: k };
+  });
+  return { kind: "burst", ops, fail: Math.floor(rnd() * ops.length), torn: Math.floor(rnd() * 30) };
+}
+
+async function runBurst(
+  fs: MemoryFileSystem,
+  box: BoxImpl,
+  model: Map<VeskKey, string>,
+  op: Extract<Op, { kind: "burst" }>,
+): Promise<void> {
+  // Which calls reach the file: a put always, a delete only of a key present
+  // (in memory, with the earlier calls of the burst applied) when it is made.
+  const visible = new Map(model);
+  const writes: boolean[] = op.ops.map((o) => {
+    if (o.kind === "put") {
+      visible.set(o.key, o.value);
+      return true;
+    }
+    return visible.delete(o.key);
+  });
+  const failing = writes.findIndex((w, i) => w && i >= op.fail);
+  if (failing >= 0) {
+    fs.failWrite(writes.slice(0, failing + 1).filter(Boolean).length, { tornBytes: op.torn });
+  }
+  const results = await Promise.allSettled(
+    op.ops.map((o) => (o.kind === "put" ? box.put(o.key, o.value) : box.delete(o.key))),
+  );
+  op.ops.forEach((o, i) => {
+    expect(results[i].status, `call ${i} of the burst`).toBe(
+      i === failing ? "rejected" : "fulfilled",
+    );
+    // A delete that found its key gone when it was called writes nothing and
+    // stays a no-op, even if the write that removed the key is undone later.
+    if (i === failing || !writes[i]) return;
+    if (o.kind === "put") model.set(o.key, o.value);
+    else model.delete(o.key);
+  });
 }
 
 async function check(box: BoxImpl, model: Map<VeskKey, string>): Promise<void> {
@@ -61,6 +110,9 @@ describe("a box against a plain Map", () => {
             break;
           case "compact":
             await box.compact();
+            break;
+          case "burst":
+            await runBurst(fs, box, model, op);
             break;
         }
         await check(box, model);
