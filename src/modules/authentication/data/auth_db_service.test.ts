@@ -226,6 +226,21 @@ describe("secrets in the store", () => {
     expect(reread.token).toBe("bearer-xyz");
   });
 
+  it("after a password change, the next save keeps the new password and seals the token under it", async () => {
+    const first = await start();
+    const session = login("ana", "velha", "tok-1");
+    await first.service.saveSession(session);
+    session.project.setPassword("nova-senha");
+    await first.service.saveSession(session);
+    await stop(first.root);
+
+    const { service } = await start();
+    const reread = await service.getSession(P, "ana");
+    expect(await service.checkPassword(reread, "velha")).toBe(false);
+    expect(await service.checkPassword(reread, "nova-senha")).toBe(true);
+    expect(reread.token).toBe("tok-1");
+  });
+
   it("checks a fresh login's in-memory password by exact text", async () => {
     const { service } = await start();
     const session = login("ana", "Senha123");
