@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -521,6 +522,28 @@ describe("bad input", () => {
         }
       ).n,
     );
+  });
+
+  it("a body cut off mid-way is dropped and changes nothing", async () => {
+    const count = server.testing.accessLog().length;
+    await new Promise<void>((resolve, reject) => {
+      const req = request(new URL("/vardex/disp/setAcessoLogOffline", server.url), {
+        method: "POST",
+        ca: server.caCertPem,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": "1000",
+          Authorization: `Bearer ${token}`,
+        },
+      });
+      req.on("error", () => resolve());
+      req.write('[{"idevento": "1",', () => {
+        req.destroy();
+        resolve();
+      });
+      req.on("response", () => reject(new Error("answered a cut-off body")));
+    });
+    expect(server.testing.accessLog()).toHaveLength(count);
   });
 
   it("the server still answers after all of that", async () => {

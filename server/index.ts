@@ -111,6 +111,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
+    // A client that goes away mid-body never sends "end".
+    req.on("close", () => {
+      if (!req.complete) reject(new Error("the request body was cut off"));
+    });
   });
 }
 
