@@ -72,11 +72,6 @@ export class AuthDbService {
     return this._openBox().then(() => undefined);
   }
 
-  /** The open "session_db", or null while it has not opened (yet). Read-only use: writes go through this service. */
-  get sessionBox(): BoxImpl<Session> | null {
-    return this._box;
-  }
-
   /** Uses this store root from now on instead of the global `Vesk` (tests). */
   useRoot(root: SessionStoreRoot): void {
     this._root = root;
