@@ -99,3 +99,9 @@ export function dirname(path: string): string {
   const i = path.lastIndexOf("/");
   return i <= 0 ? (i === 0 ? "/" : "") : path.slice(0, i);
 }
+
+/** The path separator of the platform: a backslash on Windows, else "/". */
+export function platformPathSeparator(): string {
+  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
+  return platform === "win32" ? "\\" : "/";
+}

@@ -1,20 +1,15 @@
-import type { FileSystem } from "../../platform/fs/file_system";
+import { platformPathSeparator, type FileSystem } from "../../platform/fs/file_system";
 import { consoleLine } from "../../platform/dev_log";
 import { VeskError } from "../vesk_error";
 import { StorageBackendVm } from "./storage_backend_vm";
 
 export const RESTORING_MESSAGE = "Restoring compacted file.";
 
-function platformSeparator(): string {
-  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
-  return platform === "win32" ? "\\" : "/";
-}
-
 /** Turns a box name and a directory into the box's files and its storage. */
 export class BackendManager {
   constructor(
     private readonly _fs: FileSystem,
-    readonly separator: string = platformSeparator(),
+    readonly separator: string = platformPathSeparator(),
   ) {}
 
   /** A manager with the platform's separator over the given file system. */
