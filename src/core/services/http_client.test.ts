@@ -18,6 +18,7 @@ import {
 import { ApiDecodeError, HttpClient } from "./http_client";
 import { startTestingHttpsServer, type TestingHttpsServer } from "./testing_https_server";
 import { logInForTests, testSession } from "./testing_session";
+import { waitUntil } from "./testing_wait";
 
 const PATH = "/vardex/disp/login";
 let server: TestingHttpsServer;
@@ -223,19 +224,13 @@ describe("HttpClient.request: messages hidden in a list result", () => {
 });
 
 describe("HttpClient.request: time-outs", () => {
-  async function waitFor(condition: () => boolean): Promise<void> {
-    // Real I/O turns while only the timer functions are faked.
-    for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
-    expect(condition()).toBe(true);
-  }
-
   it("fails after 85 s without the answer's headers", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     server.answer(PATH, "hang");
     const pending = client()
       .request(server.projectAddress, PATH, [])
       .catch((e: unknown) => e);
-    await waitFor(() => server.requests.length === 1);
+    await waitUntil(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(84_999);
     expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -252,7 +247,7 @@ describe("HttpClient.request: time-outs", () => {
       .request(server.projectAddress, PATH, [])
       .catch((e: unknown) => e);
     // The headers have arrived once the 85 s timer is gone.
-    await waitFor(() => vi.getTimerCount() === 1);
+    await waitUntil(() => vi.getTimerCount() === 1);
     await vi.advanceTimersByTimeAsync(224_999);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -7,6 +7,7 @@ import {
   type Device,
 } from "../../../core/services/testing_backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { retryUntil, waitUntil } from "../../../core/services/testing_wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { currentToast, cancelToast } from "../../../platform/toast";
 import { syncTimer } from "../../vardex_access/controller/vardex_access_controller";
@@ -40,14 +41,7 @@ const project = (): string => backend.server.projectAddress;
 
 /** The stored session, once the login's background save has written it. */
 async function storedSession(user = "operador1") {
-  for (let i = 0; ; i++) {
-    try {
-      return await AuthDbService.instance.getSession(project(), user);
-    } catch (error) {
-      if (!(error instanceof UsuarioNaoEncontradoDb) || i > 400) throw error;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  return retryUntil(() => AuthDbService.instance.getSession(project(), user));
 }
 
 /** The stored session as a fresh start of the program reads it from the files. */
@@ -55,11 +49,6 @@ async function readBack(user = "operador1") {
   await device.closeStore();
   device = await startDevice(device.storeDir);
   return AuthDbService.instance.getSession(project(), user);
-}
-
-async function settle(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
 }
 
 describe("online login", () => {
@@ -212,7 +201,7 @@ describe("end of the session", () => {
     await expect(LogHelper.logEntry({ codigo: "NO-SUCH-CODE" })).rejects.toBeInstanceOf(
       UsuarioNaoEstaAutenticado,
     );
-    await settle(() => device.auth.session === null);
+    await waitUntil(() => device.auth.session === null);
     expect(device.navigator.currentRoute?.settings.name).toBe("login");
     expect(currentToast()).toBeUndefined();
   });

@@ -8,6 +8,7 @@ import {
   type Device,
 } from "../../../core/services/testing_backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { waitUntil } from "../../../core/services/testing_wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { controleSync, syncPeriodSeconds, syncTimer } from "./vardex_access_controller";
@@ -37,11 +38,7 @@ const downloads = () => backend.transport.sent.filter((r) => r.path === DOWNLOAD
 const codes = () => [...device.access.localAccessList].map((r) => r.codigo);
 const lastSequencial = () => device.access.localAccessList.at(-1)!.sequencial;
 
-/** Lets real I/O run while the timer functions are faked. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
-}
+const until = waitUntil;
 
 function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });

@@ -8,6 +8,7 @@ import {
   type Device,
 } from "../../../core/services/testing_backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { waitUntil } from "../../../core/services/testing_wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
@@ -35,8 +36,7 @@ const logPaths = () => backend.transport.paths().filter((p) => p.includes("Acess
 const serverLog = () => backend.server.testing.accessLog();
 
 async function queued(count: number) {
-  for (let i = 0; i < 400 && queue().length < count; i++)
-    await new Promise((r) => setTimeout(r, 5));
+  await waitUntil(() => queue().length >= count);
   expect(queue()).toHaveLength(count);
   return queue();
 }
