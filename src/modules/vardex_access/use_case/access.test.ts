@@ -1,0 +1,298 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_CODES } from "../../../../server/demo_data";
+import {
+  startBackend,
+  startDevice,
+  DEMO_PASSWORD,
+  type Backend,
+  type Device,
+} from "../../../core/services/testing_backend";
+import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { ACESSO_NAO_RECONHECIDO, readWaitText } from "../../../core/constants/verdict_texts";
+import { HomeController } from "../../home/home_controller";
+import type { HomeStatus } from "../../home/home_status";
+import { clearReadWait } from "../controller/vardex_access_controller";
+import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { Access } from "./access";
+
+const signals = vi.hoisted(() => ({ vibrations: [] as number[], beeps: [] as number[] }));
+vi.mock("../../../platform/feedback", async (original) => ({
+  ...(await original<typeof import("../../../platform/feedback")>()),
+  vibrate: (ms: number) => {
+    signals.vibrations.push(ms);
+    return true;
+  },
+  beep: (sound: number) => {
+    signals.beeps.push(sound);
+    return true;
+  },
+}));
+
+let backend: Backend;
+let device: Device;
+let home: HomeController;
+let shown: HomeStatus[];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  device = await startDevice();
+  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+  await device.access.enableSync();
+  home = new HomeController();
+  shown = [];
+  const set = home.setHomeStatus;
+  vi.spyOn(home, "setHomeStatus").mockImplementation((status) => {
+    shown.push(status);
+    set(status);
+  });
+  signals.vibrations.length = 0;
+  signals.beeps.length = 0;
+  backend.transport.sent.length = 0;
+});
+afterEach(() => {
+  home.statusTimer?.cancel();
+  clearReadWait();
+  setOnlineFlagForTests(true);
+  device.close();
+});
+
+const gate1 = DEMO_CODES.allowedGate1;
+const titles = () => shown.map((s) => s.title);
+const queue = () =>
+  VardexAccessDbService.instance()
+    .getLogOfflineDb()
+    .map((log) => log.toJson());
+const serverLog = (code: string) =>
+  backend.server.testing.accessLog().filter((row) => row.codigo === code);
+const localRecord = (code: string) => device.access.localAccessList.firstByCodigo(code);
+const automaticEntry = (on: boolean) => {
+  device.auth.preferences!.entradaAutomatica = on;
+};
+
+/** The confirm-ticket dialog, once it is open. */
+async function confirmRoute() {
+  for (let i = 0; i < 400; i++) {
+    const top = device.navigator.currentRoute;
+    if (top?.settings.name === "confirmTicketDialog") return top;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error("the confirm-ticket dialog did not open");
+}
+
+async function answerConfirm(answer: boolean | undefined): Promise<void> {
+  (await confirmRoute()).close(answer);
+}
+
+async function queued(count: number) {
+  for (let i = 0; i < 400 && queue().length < count; i++)
+    await new Promise((r) => setTimeout(r, 5));
+  return queue();
+}
+
+describe("Access.validateCode outcomes", () => {
+  it("offline with automatic entry: allowed, queued, marked used, saved and counted", async () => {
+    setOnlineFlagForTests(false);
+    automaticEntry(true);
+    const code = gate1[0].codigo;
+    const status = await new Access(home).validateCode(code);
+
+    expect(status.success).toBe(true);
+    expect(titles()).toEqual(["CARREGANDO", "ACESSO LIBERADO"]);
+    expect(home.homeStatus).toMatchObject({ code, message: "ACESSO PERMITIDO" });
+    expect(signals.vibrations).toEqual([400]);
+    expect(signals.beeps).toEqual([1115]);
+    expect(localRecord(code)?.dthrUltimaEntrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(device.access.entryCount).toBe(1);
+    expect(device.access.lastEntries).toEqual([code]);
+    const [log] = await queued(1);
+    expect(log).toMatchObject({ var: "ENTROU", codigo: code, idacesso: expect.any(String) });
+    expect(log.idacesso_tipo).toBe(gate1[0].tipo);
+    expect(backend.transport.paths()).toEqual([]);
+    // The used mark reached the store with the session.
+    const stored = [...device.auth.dbService.sessionBox!.values][0];
+    expect(stored.accessCodes?.firstByCodigo(code)?.dthrUltimaEntrada).not.toBeNull();
+  });
+
+  it("connected but offline operation chosen: the list decides, the entry is sent at once", async () => {
+    device.access.offlineMode = true;
+    automaticEntry(true);
+    const code = gate1[1].codigo;
+    await new Access(home).validateCode(code);
+
+    expect(backend.transport.paths()).toEqual(["/vardex/disp/setAcessoLog"]);
+    expect(serverLog(code).map((r) => r.status)).toEqual(["E"]);
+    expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
+  });
+
+  it("online, confirmed: allowed only after the dialog, the allowed signal before it", async () => {
+    const code = gate1[2].codigo;
+    const validation = new Access(home).validateCode(code);
+    const dialog = await confirmRoute();
+    expect(signals.beeps).toEqual([1115]);
+    expect(home.homeStatus.title).toBe("CARREGANDO");
+    dialog.close(true);
+    await validation;
+
+    expect(backend.transport.paths()).toEqual([
+      "/vardex/disp/validacaoAcesso",
+      "/vardex/disp/setAcessoLog",
+    ]);
+    expect(titles()).toEqual(["CARREGANDO", "ACESSO LIBERADO"]);
+    expect(device.access.entryCount).toBe(1);
+    expect(localRecord(code)?.dthrUltimaEntrada).not.toBeNull();
+  });
+
+  it.each([
+    ["cancelled", false],
+    ["closed by back", undefined],
+  ])(
+    "online, %s: no allowed status, nothing counted, an aborted entry logged; the code stays allowed",
+    async (_label, answer) => {
+      const code = answer === false ? gate1[3].codigo : gate1[4].codigo;
+      const validation = new Access(home).validateCode(code);
+      await answerConfirm(answer);
+      await validation;
+
+      expect(titles()).toEqual(["CARREGANDO"]);
+      expect(device.access.entryCount).toBe(0);
+      expect(device.access.lastEntries).toEqual([]);
+      expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
+      await vi.waitFor(() => expect(serverLog(code).map((r) => r.status)).toEqual(["T"]));
+
+      clearReadWait();
+      const again = new Access(home).validateCode(code);
+      await answerConfirm(false);
+      expect((await again).success).toBe(true);
+    },
+  );
+
+  it("not confirmed while offline: nothing is queued", async () => {
+    setOnlineFlagForTests(false);
+    const validation = new Access(home).validateCode(gate1[5].codigo);
+    await answerConfirm(false);
+    await validation;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(queue()).toEqual([]);
+  });
+
+  it("a read within the read interval: denied with the wait text and the code, denied signal", async () => {
+    setOnlineFlagForTests(false);
+    await new Access(home).validateCode("UNKNOWN-1");
+    const code = gate1[6].codigo;
+    const status = await new Access(home).validateCode(code);
+
+    expect(status).toMatchObject({ success: false, error: false });
+    expect(home.homeStatus).toMatchObject({
+      title: "ACESSO NEGADO",
+      message: readWaitText(),
+      code,
+    });
+    expect(signals.vibrations).toEqual([1000]);
+    expect(signals.beeps).toEqual([1112]);
+  });
+
+  it("an unknown code offline: ERRO with the verdict text and no signal at all", async () => {
+    setOnlineFlagForTests(false);
+    await new Access(home).validateCode("NOPE");
+    expect(home.homeStatus).toMatchObject({
+      title: "ERRO",
+      message: ACESSO_NAO_RECONHECIDO,
+      code: "",
+    });
+    expect(signals.vibrations).toEqual([]);
+    expect(signals.beeps).toEqual([]);
+  });
+
+  it("vibration off: both signals give the sound only", async () => {
+    setOnlineFlagForTests(false);
+    automaticEntry(true);
+    device.auth.preferences!.vibracao = false;
+    await new Access(home).validateCode(gate1[7].codigo);
+    await new Access(home).validateCode(gate1[8].codigo);
+    expect(signals.vibrations).toEqual([]);
+    expect(signals.beeps).toEqual([1115, 1112]);
+  });
+
+  it("four codes let in: the last entries are the three latest, oldest first", async () => {
+    setOnlineFlagForTests(false);
+    automaticEntry(true);
+    const codes = gate1.slice(10, 14).map((c) => c.codigo);
+    for (const code of codes) {
+      clearReadWait();
+      await new Access(home).validateCode(code);
+    }
+    expect(device.access.lastEntries).toEqual(codes.slice(1));
+    expect(device.access.entryCount).toBe(4);
+  });
+});
+
+describe("letting the holder in", () => {
+  it("an online allowed code missing from the offline list: logged by its code, counted", async () => {
+    const fresh = "NEW00001";
+    backend.server.testing.addCodes([
+      {
+        codigo: fresh,
+        tipo: "INTEIRA",
+        bloqueio: false,
+        dscBloqueio: null,
+        nidsetor: ["1"],
+        dthrUltimaEntrada: null,
+      },
+    ]);
+    automaticEntry(true);
+    expect(localRecord(fresh)).toBeNull();
+    await new Access(home).validateCode(fresh);
+
+    expect(home.homeStatus).toMatchObject({ title: "ACESSO LIBERADO", code: fresh });
+    expect(serverLog(fresh).map((r) => r.status)).toEqual(["E"]);
+    expect(device.access.entryCount).toBe(1);
+    expect(device.access.lastEntries).toEqual([fresh]);
+  });
+
+  it("the same let in after the network went: queued with no idacesso and tipo", async () => {
+    const fresh = "NEW00002";
+    backend.server.testing.addCodes([
+      {
+        codigo: fresh,
+        tipo: "INTEIRA",
+        bloqueio: false,
+        dscBloqueio: null,
+        nidsetor: ["1"],
+        dthrUltimaEntrada: null,
+      },
+    ]);
+    automaticEntry(false);
+    const validation = new Access(home).validateCode(fresh);
+    // The network goes while the operator looks at the dialog.
+    await answerConfirm(true);
+    setOnlineFlagForTests(false);
+    await validation;
+    const [log] = await queued(1);
+    expect(log).toMatchObject({
+      codigo: fresh,
+      var: "ENTROU",
+      idacesso: null,
+      idacesso_tipo: null,
+    });
+  });
+
+  it("an entry log that cannot be sent: the failure is shown, nothing is marked or counted", async () => {
+    const code = gate1[20].codigo;
+    const validation = new Access(home).validateCode(code);
+    const confirmed = answerConfirm(true);
+    // The back-end goes away while the dialog is open.
+    device.auth.session!.url = "localhost:1";
+    await confirmed;
+
+    await expect(validation).rejects.toThrow();
+    expect(home.homeStatus.title).toBe("ERRO");
+    expect(home.homeStatus.message).not.toBe("");
+    expect(signals.beeps).toEqual([1115]);
+    expect(device.access.entryCount).toBe(0);
+    expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
+  });
+});
