@@ -54,8 +54,22 @@ async function load(page: Page): Promise<void> {
   await expect(page.locator("#state")).toHaveText("ready");
 }
 
-const call = <T>(page: Page, fn: (h: Harness) => T | Promise<T>): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(globalThis.harness)`) as Promise<T>;
+/** Calls one harness method inside the page. */
+function call<M extends keyof Harness>(
+  page: Page,
+  method: M,
+  ...args: Parameters<Harness[M]>
+): Promise<Awaited<ReturnType<Harness[M]>>> {
+  return page.evaluate(
+    ([m, a]) => {
+      const harness = (
+        globalThis as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }
+      ).harness;
+      return harness[m](...a);
+    },
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Harness[M]>>>;
+}
 
 test("a box written in OPFS reads back after a reload, and a second tab gets the lock error", async ({
   browser,
@@ -63,35 +77,30 @@ test("a box written in OPFS reads back after a reload, and a second tab gets the
   const context = await browser.newContext();
   const page = await context.newPage();
   await load(page);
-  expect(await call(page, (h) => h.open("Gate_Box"))).toBe("open");
+  expect(await call(page, "open", "Gate_Box")).toBe("open");
   for (let i = 0; i < 100; i++) {
-    expect(
-      await page.evaluate(
-        ([k, v]) => (globalThis as unknown as { harness: Harness }).harness.put(k, v),
-        [i % 30, `v${i}`] as const,
-      ),
-    ).toBe("written");
+    expect(await call(page, "put", i % 30, `v${i}`)).toBe("written");
   }
-  expect(await call(page, (h) => h.put("name", "gate 3"))).toBe("written");
-  await call(page, (h) => h.compact());
-  const before = await call(page, (h) => h.entries());
+  expect(await call(page, "put", "name", "gate 3")).toBe("written");
+  await call(page, "compact");
+  const before = await call(page, "entries");
   expect(before).toHaveLength(31);
 
   await page.reload();
   await expect(page.locator("#state")).toHaveText("ready");
-  expect(await call(page, (h) => h.open("gate_box"))).toBe("open");
-  expect(await call(page, (h) => h.entries())).toEqual(before);
+  expect(await call(page, "open", "gate_box")).toBe("open");
+  expect(await call(page, "entries")).toEqual(before);
 
   const second = await context.newPage();
   await load(second);
-  expect(await call(second, (h) => h.open("gate_box"))).toMatch(/locked/);
+  expect(await call(second, "open", "gate_box")).toMatch(/locked/);
   // The first tab keeps its box.
-  expect(await call(page, (h) => h.put(99, "still writing"))).toBe("written");
+  expect(await call(page, "put", 99, "still writing")).toBe("written");
 
   // Once the holder's tab is gone, the other can open the box.
   await page.close();
-  await expect.poll(() => call(second, (h) => h.open("gate_box"))).toBe("open");
-  const after = await call(second, (h) => h.entries());
+  await expect.poll(() => call(second, "open", "gate_box")).toBe("open");
+  const after = await call(second, "entries");
   expect(after).toContainEqual([99, "still writing"]);
   await context.close();
 });
