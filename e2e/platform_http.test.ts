@@ -1,3 +1,4 @@
+import { createServer, type Socket } from "node:net";
 import { build, type Rollup } from "vite";
 import { test, expect } from "./fixtures";
 
@@ -15,6 +16,7 @@ declare global {
   interface Window {
     OstrelHttp: typeof import("../src/platform/http");
     OstrelProbe: typeof import("../src/platform/network_probe");
+    pending: Promise<{ name: string; kind?: string; message: string } | "answered">;
   }
 }
 
@@ -76,4 +78,51 @@ test("fetch transport and network probe in Chromium", async ({ page, backend }) 
   await page.context().setOffline(true);
   expect(await page.evaluate(() => window.OstrelProbe.browserNetworkProbe().probe())).toBe(false);
   await page.context().setOffline(false);
+});
+
+test("fetch transport gives up after 85 s without an answer", async ({ page, backend }) => {
+  // Accepts connections and never says a word: not even the TLS handshake completes.
+  const sockets = new Set<Socket>();
+  const silent = createServer((socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  const port = (silent.address() as { port: number }).port;
+  try {
+    await page.clock.install();
+    await page.goto(backend.url);
+    await page.evaluate(await bundle("src/platform/http.ts", "OstrelHttp"));
+    await page.evaluate((target) => {
+      window.pending = window.OstrelHttp.fetchTransport
+        .post({
+          url: target,
+          headers: {},
+          body: "[]",
+          connectTimeoutMs: 85_000,
+          receiveTimeoutMs: 225_000,
+        })
+        .then(
+          () => "answered" as const,
+          (error: Error & { kind?: string }) => ({
+            name: error.name,
+            kind: error.kind,
+            message: error.message,
+          }),
+        );
+    }, `https://127.0.0.1:${port}/vardex/disp/login`);
+    await expect.poll(() => sockets.size).toBeGreaterThan(0);
+
+    await page.clock.runFor(84_000);
+    const early = await page.evaluate(() =>
+      Promise.race([window.pending, Promise.resolve("pending")]),
+    );
+    expect(early).toBe("pending");
+    await page.clock.runFor(1_000);
+    expect(await page.evaluate(() => window.pending)).toMatchObject({
+      name: "HttpTimeoutError",
+      kind: "connect",
+      message: expect.stringMatching(/within 85 s/),
+    });
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });
