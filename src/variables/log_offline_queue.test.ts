@@ -12,6 +12,7 @@ import {
   LOG_BOX,
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
+import { VardexAcess } from "../modules/vardex_access/models/vardex_acess";
 import { NodeFileSystem } from "../platform/fs/node_file_system";
 import { serviceRegistry } from "../platform/service_registry";
 import { VeskImpl } from "../vesk/vesk";
@@ -128,6 +129,16 @@ describe("the offline log queue", () => {
 
     const { service: started } = await start();
     expect(started.getLogOfflineDb()).toEqual([]);
+  });
+
+  it("opens a vardex_access_db that holds records and never uses them as the offline list", async () => {
+    const { root } = await start();
+    await root.box(ACCESS_BOX, VardexAcess).add(new VardexAcess({ idacesso: "9", codigo: "OLD" }));
+    await closeAll(root);
+
+    const { service } = await start();
+    expect([...(service.accessBox?.values ?? [])].map((r) => r.codigo)).toEqual(["OLD"]);
+    expect(await service.getAccess("OLD")).toBeNull();
   });
 
   it("needs a current session to queue an event", async () => {
