@@ -99,11 +99,15 @@ for (const n of [1_000, 10_000, 100_000]) {
   const json = JSON.stringify(
     items.map((it) => ({ code: it.code, count: it.count, used: it.used })),
   );
-  const open = await best(async () => {
+  // Timed: the opening only (lock, files, load); the close is not.
+  let open = Infinity;
+  for (let i = 0; i < PASSES; i++) {
+    const start = performance.now();
     const box = await root().openBox(name, Holder);
+    open = Math.min(open, performance.now() - start);
     if ((box.get(0) as Holder).items.length !== n) throw new Error("wrong load");
     await box.close();
-  });
+  }
   const floor = await best(async () => {
     const bytes = await fs.readFile(path);
     crc32(bytes);
