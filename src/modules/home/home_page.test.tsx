@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
+import { NavigationService } from "../../core/services/navigation_service";
+import { logInForTests, testSession } from "../../core/services/testing_session";
+import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
+import { LocalizationsScope } from "../../l10n/localizations_scope";
+import { setLogEcho } from "../../platform/dev_log";
+import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
+import { serviceRegistry } from "../../platform/service_registry";
+import { AppNavigator, AppRoute } from "../../utils/navigator";
+import { NavigatorView } from "../../utils/navigator_view";
+import { VeskImpl } from "../../vesk/vesk";
+import { AuthController } from "../authentication/data/auth_controller";
+import { AuthDbService } from "../authentication/data/auth_db_service";
+import type { Session } from "../authentication/data/models/session";
+import { setCredentialIterations } from "../authentication/data/stored_credentials";
+import {
+  clearReadWait,
+  VardexAccessController,
+} from "../vardex_access/controller/vardex_access_controller";
+import { AccessList } from "../vardex_access/models/access_list";
+import { VardexAcess } from "../vardex_access/models/vardex_acess";
+import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
+import { HomeController } from "./home_controller";
+import { HomePage } from "./home_page";
+
+let navigator: AppNavigator;
+let session: Session;
+let access: VardexAccessController;
+
+function allowed(codigo: string): VardexAcess {
+  return new VardexAcess({ idacesso: `id-${codigo}`, codigo, tipo: "INTEIRA", nidsetor: ["1"] });
+}
+
+beforeEach(async () => {
+  setLogEcho(false);
+  setCredentialIterations(1_000);
+  serviceRegistry.reset();
+  VardexAccessController.resetForTests();
+  AuthDbService.resetInstance();
+  VardexAccessDbService.resetInstance();
+  const root = new VeskImpl();
+  root.init("/store", new MemoryFileSystem());
+  await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+
+  serviceRegistry.registerSingleton(AuthController, new AuthController());
+  access = new VardexAccessController();
+  serviceRegistry.registerSingleton(VardexAccessController, access);
+  session = testSession("localhost:1");
+  session.accessCodes = new AccessList([allowed("B"), allowed("C7")]);
+  logInForTests(session);
+  access.localAccessList = session.accessCodes;
+  setOnlineFlagForTests(false);
+
+  navigator = new AppNavigator((settings) => {
+    if (settings.name === "home") {
+      const controller = serviceRegistry.isRegistered(HomeController)
+        ? serviceRegistry.get(HomeController)
+        : serviceRegistry.registerSingleton(HomeController, new HomeController());
+      return new AppRoute(settings, () => (
+        <HomePage
+          controller={controller}
+          preferences={session.preferences}
+          params={session.params}
+        />
+      ));
+    }
+    return new AppRoute(settings, () => <p>route {settings.name}</p>);
+  });
+  NavigationService.navigatorKey.currentState = navigator;
+  void navigator.pushNamed("login");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  clearReadWait();
+  if (serviceRegistry.isRegistered(HomeController)) {
+    serviceRegistry.get(HomeController).statusTimer?.cancel();
+  }
+  setOnlineFlagForTests(true);
+  setCredentialIterations(undefined);
+  NavigationService.navigatorKey.currentState = undefined;
+});
+
+function showHome() {
+  act(() => {
+    void navigator.pushNamed("home", session.preferences);
+  });
+  return render(
+    <LocalizationsScope localizations={new AppLocalizationsPt()}>
+      <NavigatorView navigator={navigator} handleSystemBack={false} />
+    </LocalizationsScope>,
+  );
+}
+
+const homeScreen = () => within(document.querySelector<HTMLElement>('.route[data-route="home"]')!);
+const statusTitle = () => document.querySelector(".status-title")?.textContent;
+const topDialog = () => screen.getAllByRole("dialog").at(-1)!;
+
+function key(keyName: string, atMs: number, target: EventTarget = document.body) {
+  vi.setSystemTime(atMs);
+  fireEvent.keyUp(target, { key: keyName });
+}
+
+describe("counter container", () => {
+  it.each<[string, [boolean, boolean, boolean], string[] | null]>([
+    ["counter mode off hides it whatever the buttons say", [false, true, true], null],
+    ["both buttons off: the title alone", [true, false, false], []],
+    ["entry only: one upper-cased button", [true, true, false], ["ACESSAR"]],
+    ["exit only: one button as written", [true, false, true], ["Sair"]],
+    ["both: exit left, entry right, as written", [true, true, true], ["Sair", "Acessar"]],
+  ])("%s", (_label, [modoContador, btnEntrada, btnSaida], buttons) => {
+    Object.assign(session.preferences, { modoContador, btnEntrada, btnSaida });
+    showHome();
+    const container = screen.queryByRole("region", { name: "Contador de acessos" });
+    if (buttons === null) {
+      expect(container).toBeNull();
+      return;
+    }
+    expect(within(container!).getByRole("heading").textContent).toBe("Contador de acessos");
+    expect(
+      within(container!)
+        .queryAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+  });
+
+  it("the entry button counts at once", () => {
+    Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: true });
+    showHome();
+    fireEvent.click(screen.getByRole("button", { name: "Acessar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Acessar" }));
+    fireEvent.click(
+      within(screen.getByRole("region", { name: "Contador de acessos" })).getByRole("button", {
+        name: "Sair",
+      }),
+    );
+    expect(screen.getByTestId("entry-count").textContent).toBe("2");
+    expect(screen.getByTestId("exit-count").textContent).toBe("1");
+  });
+});
+
+describe("sub-header and status panel", () => {
+  it("shows device, gate and imported count, and always three rows of last entries", () => {
+    access.lastEntries = ["C1"];
+    showHome();
+    expect(screen.getByTestId("device").textContent).toBe("LEITOR TESTE");
+    expect(screen.getByTestId("gate").textContent).toBe("PORTÃO TESTE");
+    expect(screen.getByTestId("imported-count").textContent).toBe("2");
+    expect([...document.querySelectorAll(".last-entry")].map((e) => e.textContent)).toEqual([
+      "C1",
+      "-",
+      "-",
+    ]);
+  });
+
+  it("the status circle shows the crossed-out wi-fi only while offline", () => {
+    showHome();
+    expect(screen.getByRole("img", { name: "offline" })).toBeTruthy();
+    act(() => setOnlineFlagForTests(true));
+    expect(screen.queryByRole("img", { name: "offline" })).toBeNull();
+  });
+
+  it("the verdict is in a live region", async () => {
+    session.preferences.entradaAutomatica = true;
+    showHome();
+    const live = screen.getByRole("status");
+    expect(live.getAttribute("aria-live")).toBe("assertive");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    key("B", 10_000);
+    key("Enter", 10_010);
+    await vi.waitFor(() => expect(live.textContent).toContain("ACESSO LIBERADO"));
+    expect(live.textContent).toContain("B");
+  });
+});
+
+describe("keyboard-wedge scanner", () => {
+  beforeEach(() => {
+    session.preferences.entradaAutomatica = true;
+    vi.useFakeTimers({ toFake: ["Date"] });
+  });
+
+  it("a key more than 100 ms after the previous one drops what came before", async () => {
+    showHome();
+    key("A", 10_000);
+    key("B", 10_150);
+    key("Enter", 10_160);
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO LIBERADO"));
+    expect(document.querySelector(".status-code")?.textContent).toBe("B");
+    expect(access.lastEntries).toEqual(["B"]);
+  });
+
+  it("Enter alone validates the empty code", async () => {
+    showHome();
+    key("Enter", 10_000);
+    await vi.waitFor(() => expect(statusTitle()).toBe("ERRO"));
+    expect(document.querySelector(".status-message")?.textContent).toBe(
+      "CODIGO DE ACESSO NÃO RECONHECIDO",
+    );
+  });
+
+  it("keys typed into a field are the field's, not a scan", async () => {
+    showHome();
+    const field = document.createElement("input");
+    document.body.append(field);
+    key("B", 10_000, field);
+    key("Enter", 10_010, field);
+    await new Promise((r) => globalThis.setTimeout(r, 20));
+    expect(statusTitle()).toBe("AGUARDANDO");
+    field.remove();
+  });
+
+  it("stops when the operator screen goes for good, with its controller", async () => {
+    showHome();
+    const controller = serviceRegistry.get(HomeController);
+    await act(async () => {
+      navigator.currentRoute!.close();
+    });
+    expect(serviceRegistry.isRegistered(HomeController)).toBe(false);
+    key("Enter", 10_000);
+    await new Promise((r) => globalThis.setTimeout(r, 20));
+    expect(controller.homeStatus.title).toBe("AGUARDANDO");
+  });
+});
+
+describe("typed entry", () => {
+  it.each([
+    ["VOLTAR", "VOLTAR"],
+    ["OK with nothing typed", "OK"],
+  ])("left with %s validates nothing", async (_label, button) => {
+    showHome();
+    fireEvent.click(screen.getByRole("button", { name: "Teclado" }));
+    fireEvent.click(within(topDialog()).getByRole("button", { name: button }));
+    await new Promise((r) => globalThis.setTimeout(r, 20));
+    expect(statusTitle()).toBe("AGUARDANDO");
+  });
+
+  it("a typed code is validated", async () => {
+    session.preferences.entradaAutomatica = true;
+    showHome();
+    fireEvent.click(screen.getByRole("button", { name: "Teclado" }));
+    fireEvent.change(within(topDialog()).getByRole("textbox"), { target: { value: "c7" } });
+    fireEvent.click(within(topDialog()).getByRole("button", { name: "OK" }));
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO LIBERADO"));
+    expect(document.querySelector(".status-code")?.textContent).toBe("C7");
+  });
+});
+
+describe("settings behind the operator's password", () => {
+  async function typePassword(text: string | null, button: "Ok" | "Voltar" | "back") {
+    fireEvent.click(screen.getByRole("button", { name: "Ferramentas" }));
+    const dialog = topDialog();
+    if (text !== null) {
+      fireEvent.change(within(dialog).getByLabelText("Insira a sua senha"), {
+        target: { value: text },
+      });
+    }
+    await act(async () => {
+      if (button === "back") await navigator.maybePop();
+      else fireEvent.click(within(dialog).getByRole("button", { name: button }));
+    });
+  }
+
+  it.each([
+    ["its back button", "x", "Voltar"],
+    ["the system back action", "x", "back"],
+  ] as const)("left with %s: no warning, no settings", async (_label, text, button) => {
+    showHome();
+    await typePassword(text, button);
+    await new Promise((r) => globalThis.setTimeout(r, 20));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.currentRoute?.settings.name).toBe("home");
+  });
+
+  it("a wrong password shows Senha incorreta and stays", async () => {
+    showHome();
+    await typePassword("wrong", "Ok");
+    await vi.waitFor(() => expect(screen.getByText("Senha incorreta")).toBeTruthy());
+    expect(navigator.routes.some((r) => r.settings.name === "settings")).toBe(false);
+  });
+
+  it("the login password opens the settings", async () => {
+    showHome();
+    await typePassword("secret", "Ok");
+    await vi.waitFor(() => expect(navigator.currentRoute?.settings.name).toBe("settings"));
+  });
+});
+
+describe("leaving the operator screen", () => {
+  it("back is refused", async () => {
+    showHome();
+    let closed = true;
+    await act(async () => {
+      closed = await navigator.maybePop();
+    });
+    expect(closed).toBe(false);
+    expect(navigator.currentRoute?.settings.name).toBe("home");
+  });
+
+  it("a logout dismissed by tapping outside keeps the session", async () => {
+    showHome();
+    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    expect(topDialog().textContent).toContain("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId("dialog-barrier").at(-1)!);
+    });
+    expect(serviceRegistry.get(AuthController).session).toBe(session);
+    expect(navigator.currentRoute?.settings.name).toBe("home");
+  });
+
+  it("a confirmed logout ends the session, shows the login and drops the controller", async () => {
+    showHome();
+    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    await act(async () => {
+      fireEvent.click(within(topDialog()).getByRole("button", { name: "OK" }));
+    });
+    await vi.waitFor(() => expect(navigator.currentRoute?.settings.name).toBe("login"));
+    expect(serviceRegistry.get(AuthController).session).toBeNull();
+    expect(serviceRegistry.isRegistered(HomeController)).toBe(false);
+  });
+});
