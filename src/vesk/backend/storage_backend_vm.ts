@@ -64,9 +64,9 @@ export class StorageBackendVm {
     if (this._registry !== null) throw new VeskError("The storage has already been initialized.");
     this._registry = registry;
     await this.lock();
-    const recoveryOffset = await this._frameHelper.framesFromFile(this._path, keystore, registry);
+    const { recoveryOffset, bytes } = await this._frameHelper.load(this._path, keystore, registry);
     if (recoveryOffset !== -1) {
-      await this._saveCutBytes(recoveryOffset);
+      await this._saveCutBytes(bytes.subarray(recoveryOffset));
       consoleLine(RECOVERING_MESSAGE);
       const file = this._writable();
       await file.truncate(recoveryOffset);
@@ -81,13 +81,12 @@ export class StorageBackendVm {
    * still be recovered by hand. If the copy cannot be made, the open fails
    * and the box file stays as it is.
    */
-  private async _saveCutBytes(from: number): Promise<void> {
-    const bytes = await this._fs.readFile(this._path);
+  private async _saveCutBytes(cut: Uint8Array): Promise<void> {
     const cutPath = `${this._path}.cut-${clock.nowMs()}`;
     try {
       const file = await this._fs.open(cutPath, "write");
       try {
-        await file.write(bytes.subarray(from));
+        await file.write(cut);
         await file.flush();
       } finally {
         await file.close();

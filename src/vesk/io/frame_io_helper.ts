@@ -9,7 +9,16 @@ export class FrameIoHelper {
 
   /** -1 when every byte made valid frames, else the offset of the first frame that is not valid. */
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
+    return (await this.load(path, keystore, registry)).recoveryOffset;
+  }
+
+  /** As `framesFromFile`, also giving the bytes that were read (for the recovery copy). */
+  async load(
+    path: string,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<{ recoveryOffset: number; bytes: Uint8Array }> {
     const bytes = await this._fs.readFile(path);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    return { recoveryOffset: FrameHelper.framesFromBytes(bytes, keystore, registry), bytes };
   }
 }
