@@ -1,0 +1,253 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import {
+  DEMO_PASSWORD,
+  startBackend,
+  startDevice,
+  type Backend,
+  type Device,
+} from "../../../core/services/testing_backend";
+import { testSession } from "../../../core/services/testing_session";
+import { NavigationService } from "../../../core/services/navigation_service";
+import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { AppLocalizationsPt } from "../../../l10n/app_localizations_pt";
+import { LocalizationsScope } from "../../../l10n/localizations_scope";
+import { HttpNetworkError } from "../../../platform/http";
+import { getSingletonController } from "../../../platform/service_registry";
+import { AppNavigator, AppRoute } from "../../../utils/navigator";
+import { NavigatorView } from "../../../utils/navigator_view";
+import {
+  SenhaIncorreta,
+  UnknownLoginError,
+  UsuarioNaoEncontradoDb,
+  UsuarioNaoEstaAutenticado,
+  AuthFailure,
+} from "../error/auth_errors";
+import { EMPTY_FIELDS_TEXT, failureText, LoginController } from "./login_controller";
+import { LoginPage } from "./login_page";
+
+let backend: Backend;
+let device: Device;
+let navigator: AppNavigator;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  device = await startDevice();
+  navigator = new AppNavigator((settings) => {
+    if (settings.name === "login") {
+      const controller = getSingletonController(new LoginController());
+      return new AppRoute(settings, () => <LoginPage controller={controller} />);
+    }
+    return new AppRoute(settings, () => <p>route {settings.name}</p>);
+  });
+  NavigationService.navigatorKey.currentState = navigator;
+  void navigator.pushNamed("login");
+});
+afterEach(() => {
+  setOnlineFlagForTests(true);
+  device.close();
+});
+
+function showLogin() {
+  return render(
+    <LocalizationsScope localizations={new AppLocalizationsPt()}>
+      <NavigatorView navigator={navigator} handleSystemBack={false} />
+    </LocalizationsScope>,
+  );
+}
+
+const topLogin = () =>
+  within([...document.querySelectorAll<HTMLElement>('.route[data-route="login"]')].at(-1)!);
+const controller = () => getSingletonController(new LoginController());
+
+function fill(project: string, user: string, password: string) {
+  const login = topLogin();
+  if (project) fireEvent.change(login.getByLabelText("PROJETO"), { target: { value: project } });
+  if (user) fireEvent.change(login.getByLabelText("USUÁRIO"), { target: { value: user } });
+  if (password) fireEvent.change(login.getByLabelText("SENHA"), { target: { value: password } });
+}
+
+async function pressEnter() {
+  await act(async () => {
+    fireEvent.click(topLogin().getByRole("button", { name: "Acessar" }));
+  });
+}
+
+const warningText = () =>
+  screen.getAllByRole("dialog").at(-1)!.querySelector(".dialog-message")?.textContent;
+
+async function closeWarning() {
+  await act(async () => {
+    fireEvent.click(
+      within(screen.getAllByRole("dialog").at(-1)!).getByRole("button", { name: "OK" }),
+    );
+  });
+}
+
+describe("the form", () => {
+  it.each([
+    ["project", ["", "operador1", DEMO_PASSWORD]],
+    ["user", ["P", "", DEMO_PASSWORD]],
+    ["password", ["P", "operador1", ""]],
+  ] as const)("an empty %s warns and sends nothing", async (_label, [p, u, pw]) => {
+    showLogin();
+    fill(p, u, pw);
+    await pressEnter();
+    expect(warningText()).toBe(EMPTY_FIELDS_TEXT);
+    expect(backend.transport.sent).toEqual([]);
+  });
+
+  it("a field of spaces is not empty", async () => {
+    showLogin();
+    fill("   ", "operador1", DEMO_PASSWORD);
+    await pressEnter();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    // The login was tried: it fails on the address, not on the empty check.
+    expect(warningText()).toBeTruthy();
+    expect(warningText()).not.toBe(EMPTY_FIELDS_TEXT);
+  });
+});
+
+describe("suggestions from stored sessions", () => {
+  async function store(pairs: [string, string][]) {
+    for (const [project, user] of pairs) {
+      await device.auth.dbService.saveSession(testSession(project, "t", user));
+    }
+  }
+  const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
+
+  it("offers each project and user once, filtered without regard to case", async () => {
+    await store([
+      ["evento.one", "ana"],
+      ["evento.one", "bruno"],
+      ["feira.two", "ana"],
+    ]);
+    showLogin();
+    const project = topLogin().getByLabelText("PROJETO");
+    fireEvent.focus(project);
+    expect(options()).toEqual(["evento.one", "feira.two"]);
+    fireEvent.change(project, { target: { value: "IRA.T" } });
+    expect(options()).toEqual(["feira.two"]);
+    fireEvent.change(project, { target: { value: "nothing" } });
+    expect(screen.queryByRole("listbox")).toBeNull();
+
+    fireEvent.focus(topLogin().getByLabelText("USUÁRIO"));
+    expect(options()).toEqual(["ana", "bruno"]);
+  });
+
+  it("lists at most the first five matches", async () => {
+    await store([1, 2, 3, 4, 5, 6, 7].map((i) => [`site${i}.example`, "u"] as [string, string]));
+    showLogin();
+    fireEvent.focus(topLogin().getByLabelText("PROJETO"));
+    expect(options()).toEqual([1, 2, 3, 4, 5].map((i) => `site${i}.example`));
+  });
+
+  it("tapping a suggestion is the same as typing it", async () => {
+    await store([["evento.one", "ana"]]);
+    showLogin();
+    const field = topLogin().getByLabelText<HTMLInputElement>("PROJETO");
+    fireEvent.focus(field);
+    fireEvent.click(screen.getByRole("option", { name: "evento.one" }));
+    expect(field.value).toBe("evento.one");
+    expect(controller().project).toBe("evento.one");
+  });
+});
+
+describe("logging in", () => {
+  it("a wrong password shows the back-end's message and stays on the login screen", async () => {
+    showLogin();
+    fill(backend.server.projectAddress, "operador1", "wrong");
+    await pressEnter();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(warningText()).toContain("Usuário ou senha incorreta");
+    await closeWarning();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login"]);
+    expect(topLogin().getByLabelText<HTMLInputElement>("USUÁRIO").value).toBe("operador1");
+  });
+
+  it("offline, an unknown project and user: Usuário Não Encontrado", async () => {
+    setOnlineFlagForTests(false);
+    showLogin();
+    fill("never.seen", "nobody", "x");
+    await pressEnter();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(warningText()).toBe("Usuário Não Encontrado");
+  });
+
+  it("a first login opens the password change; closed, the operator is back at the login", async () => {
+    showLogin();
+    fill(backend.server.projectAddress, "primeiro", DEMO_PASSWORD);
+    await pressEnter();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const top = navigator.currentRoute!;
+    expect(top.settings.name).toBe("newPasswordDialog");
+    await act(async () => {
+      top.close();
+    });
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login"]);
+    expect(device.auth.session).toBeNull();
+  });
+
+  it("a login opens home in the busy indicator's place; after a logout the first login screen is back, password cleared", async () => {
+    showLogin();
+    fill(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    await pressEnter();
+    await act(async () => {
+      for (let i = 0; i < 100 && navigator.currentRoute?.settings.name !== "home"; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login", "home"]);
+    const first = navigator.routes[0];
+    expect(device.access.getlocalAccessListLength()).toBeGreaterThan(0);
+
+    await act(async () => {
+      await device.auth.loseSession();
+    });
+    expect(navigator.routes).toEqual([first]);
+    expect(topLogin().getByLabelText<HTMLInputElement>("PROJETO").value).toBe(
+      backend.server.projectAddress,
+    );
+    expect(topLogin().getByLabelText<HTMLInputElement>("SENHA").value).toBe("");
+    expect(controller().user).toBe("operador1");
+  });
+});
+
+describe("failureText", () => {
+  it.each<[string, unknown, string]>([
+    ["not found", new UsuarioNaoEncontradoDb(), "Usuário Não Encontrado"],
+    [
+      "unknown refusal",
+      new UnknownLoginError("conta suspensa"),
+      "unkown_login_errorconta suspensa",
+    ],
+    [
+      "wrong password",
+      new SenhaIncorreta("Usuário ou senha incorreta. 2"),
+      "Usuário ou senha incorreta. 2",
+    ],
+    ["network", new HttpNetworkError("sem rede"), "sem rede"],
+    [
+      "plain text failure",
+      new AuthFailure("user could not be authenticated"),
+      "user could not be authenticated",
+    ],
+    ["an error without text", new UsuarioNaoEstaAutenticado(), "UsuarioNaoEstaAutenticado"],
+    ["a type error", new TypeError("bad"), "bad"],
+  ])("%s", (_label, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+});
