@@ -1,5 +1,16 @@
+import {
+  appendFileSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
+import { NodeFileSystem } from "../../platform/fs/node_file_system";
 import { captureConsole } from "../../platform/dev_log";
 import { concat, frameBytes, makeVesk, patchFrame } from "../testing/box_fixtures";
 import { RECOVERING_MESSAGE } from "./storage_backend_vm";
@@ -110,5 +121,47 @@ describe("opening a damaged box file", () => {
     expect(fs.peek(BOX)).toEqual(torn);
     fs.capacity = Infinity;
     expect([...(await makeVesk(fs).openBox("b")).values]).toEqual(["first", 2.5]);
+  });
+});
+
+describe("on the real file system", () => {
+  it("recovers a torn tail, compacts and restores an interrupted compaction", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "ostrel-box-"));
+    try {
+      const fs = new NodeFileSystem();
+      const open = () => makeVesk(fs, dir).openBox("real");
+      let box = await open();
+      await box.put(1, "first");
+      await box.put(1, "second");
+      await box.put("two", 2.5);
+      await box.close();
+      const boxPath = join(dir, "real.vesk");
+      const whole = readFileSync(boxPath);
+      appendFileSync(boxPath, f3.subarray(0, 9));
+
+      box = await open();
+      expect([...box.values]).toEqual(["second", 2.5]);
+      expect(console_.lines).toEqual([RECOVERING_MESSAGE]);
+      expect(readFileSync(boxPath)).toEqual(whole);
+      const cut = readdirSync(dir).filter((n) => n.startsWith("real.vesk.cut-"));
+      expect(cut).toHaveLength(1);
+      expect(new Uint8Array(readFileSync(join(dir, cut[0])))).toEqual(f3.subarray(0, 9));
+
+      await box.compact();
+      expect(new Uint8Array(readFileSync(boxPath))).toEqual(
+        concat(frameBytes([1, "second"]), frameBytes(["two", 2.5])),
+      );
+      await box.close();
+      expect(readdirSync(dir)).not.toContain("real.lock");
+
+      // A compaction cut short after the box file was gone: only the copy is left.
+      renameSync(boxPath, join(dir, "real.veskc"));
+      box = await open();
+      expect([...box.values]).toEqual(["second", 2.5]);
+      expect(readdirSync(dir).sort()).toEqual([cut[0], "real.lock", "real.vesk"].sort());
+      await box.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
