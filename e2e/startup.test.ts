@@ -27,11 +27,24 @@ const BOX_FILES = {
   "vardex_access_db.vesk": 0,
 };
 
-test("a fresh install creates the three empty box files and their locks", async ({
+test("a fresh install creates the three empty box files and their locks, and asks to keep them", async ({
   page,
   backend,
 }) => {
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    const counter = globalThis as { persistCalls?: number };
+    counter.persistCalls = 0;
+    storage.persist = () => {
+      counter.persistCalls = (counter.persistCalls ?? 0) + 1;
+      return persist();
+    };
+  });
   await page.goto(backend.url);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { persistCalls?: number }).persistCalls))
+    .toBe(1);
   await expect.poll(() => documentsFiles(page)).toMatchObject(BOX_FILES);
   const names = Object.keys(await documentsFiles(page)).sort();
   expect(names).toEqual([
