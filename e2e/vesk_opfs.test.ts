@@ -47,6 +47,8 @@ interface Harness {
   put(key: number | string, value: unknown): Promise<string>;
   entries(): [number | string, unknown][];
   compact(): Promise<void>;
+  tear(name: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 async function load(page: Page): Promise<void> {
@@ -102,5 +104,29 @@ test("a box written in OPFS reads back after a reload, and a second tab gets the
   await expect.poll(() => call(second, "open", "gate_box")).toBe("open");
   const after = await call(second, "entries");
   expect(after).toContainEqual([99, "still writing"]);
+  await context.close();
+});
+
+test("a torn box file in OPFS opens with its whole frames", async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await load(page);
+  expect(await call(page, "open", "torn")).toBe("open");
+  expect(await call(page, "put", 1, "kept")).toBe("written");
+  await call(page, "close");
+  await call(page, "tear", "torn");
+  expect(await call(page, "open", "torn")).toBe("open");
+  expect(await call(page, "entries")).toEqual([[1, "kept"]]);
+  expect(lines).toContain("Recovering corrupted box.");
+  expect(await call(page, "put", 2, "after")).toBe("written");
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  expect(await call(page, "open", "torn")).toBe("open");
+  expect(await call(page, "entries")).toEqual([
+    [1, "kept"],
+    [2, "after"],
+  ]);
   await context.close();
 });

@@ -1,8 +1,9 @@
 // A page that drives one store root over the Origin Private File System.
 import { VeskImpl, createOpfsFileSystem, type BoxImpl } from "../../src/vesk/index";
 
+const fs = createOpfsFileSystem();
 const vesk = new VeskImpl();
-vesk.init("/vesk", createOpfsFileSystem());
+vesk.init("/vesk", fs);
 let box: BoxImpl | null = null;
 
 function describeError(error: unknown): string {
@@ -32,6 +33,12 @@ const harness = {
   },
   async compact(): Promise<void> {
     await box!.compact();
+  },
+  /** Appends stray bytes to a closed box's file, as a write cut short would leave. */
+  async tear(name: string): Promise<void> {
+    const file = await fs.open(`/vesk/${name}.vesk`, "append");
+    await file.write(new Uint8Array([0x30, 0, 0, 0, 1]));
+    await file.close();
   },
   async close(): Promise<void> {
     await box?.close();
