@@ -15,7 +15,11 @@ export class BoxEvent {
 
 export type BoxListener = (event: BoxEvent) => void;
 
-/** A broadcast stream of box events; listeners that throw do not stop the others. */
+/**
+ * A broadcast stream of box events. A listener that throws does not stop the
+ * others or the write that caused the event; its error is raised on its own
+ * task, as an uncaught error of that listener.
+ */
 export class ChangeNotifier {
   private readonly _listeners = new Set<BoxListener>();
   private _closed = false;
@@ -32,8 +36,10 @@ export class ChangeNotifier {
     for (const listener of this._listeners) {
       try {
         listener(event);
-      } catch {
-        // A listener's fault is its own; the write that caused the event stands.
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
       }
     }
   }
