@@ -18,6 +18,12 @@ import {
   makePasswordVerifier,
 } from "../src/modules/authentication/data/credential_seal";
 import { Preferences } from "../src/modules/authentication/data/models/preferences";
+import {
+  checkSessionPassword,
+  prepareSessionForStore,
+  storedPasswordOf,
+  storedTokenOf,
+} from "../src/modules/authentication/data/stored_credentials";
 import { Project } from "../src/modules/authentication/data/models/project";
 import { Session } from "../src/modules/authentication/data/models/session";
 import { SessionParams } from "../src/modules/authentication/data/models/session_params";
@@ -111,16 +117,45 @@ async function saves(): Promise<void> {
       await service.saveSession(s);
       times.push(performance.now() - start);
     }
+    // Every record a new object, as after a full download: nothing to reuse.
+    const fresh: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      s.accessCodes = session(n).accessCodes;
+      start = performance.now();
+      await service.saveSession(s);
+      fresh.push(performance.now() - start);
+    }
     const size = statSync(join(dir, `${SESSION_BOX}.vesk`)).size;
     console.log(
       `save of a session with ${n.toLocaleString("en")} codes: first ${first.toFixed(0)} ms ` +
         `(verifier and sealed token made), after one code marked used median ` +
-        `${median(times).toFixed(1)} ms of ${PASSES}; box file ${(size / 1e6).toFixed(1)} MB`,
+        `${median(times).toFixed(1)} ms of ${PASSES}; with every record new ` +
+        `${median(fresh).toFixed(1)} ms; box file ${(size / 1e6).toFixed(1)} MB`,
     );
     await root.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** An offline login's whole check: the verifier, then opening the sealed token. */
+async function offlineCheck(): Promise<void> {
+  const live = session(0);
+  await prepareSessionForStore(live);
+  const times: number[] = [];
+  for (let i = 0; i < PASSES; i++) {
+    const project = new Project();
+    project.password = storedPasswordOf(live.project);
+    const stored = new Session({ ...live, project, token: storedTokenOf(live) });
+    const start = performance.now();
+    const ok = await checkSessionPassword(stored, "Senha-de-bench-1");
+    times.push(performance.now() - start);
+    if (!ok || stored.token !== "bench-token") throw new Error("the stored session did not open");
+  }
+  console.log(
+    `offline login check (verifier, then the sealed token opened): median ${median(times).toFixed(0)} ms of ${PASSES}`,
+  );
+}
+
 await passwordCheck();
+await offlineCheck();
 await saves();
