@@ -58,3 +58,130 @@ test("online login, a scanned allowed code confirmed: allowed, counted, listed",
     await context.close();
   }
 });
+
+test("a cancelled confirmation counts nothing and logs an aborted entry", async ({
+  browser,
+  backend,
+}) => {
+  const { context, home } = await loggedIn(browser, backend);
+  try {
+    const code = DEMO_CODES.allowedGate1[1].codigo;
+    await home.scan(code);
+    await home.cancelEntry();
+    await expect(home.confirmDialog()).toBeHidden();
+    await expect(home.statusTitle).toHaveText("AGUARDANDO");
+    await expect(home.entryCount).toHaveText("0");
+    expect(await home.lastEntryTexts()).toEqual(["-", "-", "-"]);
+    await expect
+      .poll(() =>
+        backend.testing
+          .accessLog()
+          .filter((r) => r.codigo === code)
+          .map((r) => r.status),
+      )
+      .toEqual(["T"]);
+    expect(backend.testing.codeState(code)?.dthr_ultima_entrada).toBeNull();
+  } finally {
+    await context.close();
+  }
+});
+
+test("a read inside the read interval is denied", async ({ browser, backend }) => {
+  const { context, home } = await loggedIn(browser, backend);
+  try {
+    await home.scan("00000000");
+    await expect(home.statusTitle).toHaveText("ERRO");
+    const code = DEMO_CODES.allowedGate1[2].codigo;
+    await home.scan(code);
+    await expect(home.statusTitle).toHaveText("ACESSO NEGADO");
+    await expect(home.statusMessage).toHaveText("AGUARDE O TEMPO ENTRE AS LEITURAS");
+    await expect(home.statusCode).toHaveText(code);
+    await expect(home.status).toContainText("ACESSO NEGADO");
+  } finally {
+    await context.close();
+  }
+});
+
+test("an expired session (envelope error code 1) returns to the login screen", async ({
+  browser,
+  backend,
+}) => {
+  const { context, login, home } = await loggedIn(browser, backend, "operador2");
+  try {
+    backend.testing.expireTokens("operador2");
+    await home.scan(DEMO_CODES.allowedGate2[0].codigo);
+    await expect(login.enterButton).toBeVisible();
+    await expect(home.screen).toHaveCount(0);
+    await expect(login.project).toHaveValue(backend.projectAddress);
+    await expect(login.user).toHaveValue("operador2");
+    await expect(login.password).toHaveValue("");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a wrong settings password is refused; the login password opens the settings", async ({
+  browser,
+  backend,
+}) => {
+  const { context, home } = await loggedIn(browser, backend);
+  try {
+    await home.openSettings("not-my-password");
+    await expect(home.dialog.last()).toContainText("Senha incorreta");
+    await home.dialog.last().getByRole("button", { name: "OK", exact: true }).click();
+    await expect(home.dialog).toHaveCount(0);
+    await expect(home.screen).toBeVisible();
+
+    await home.openSettings(demoPassword(backend, "operador1"));
+    await expect(home.page.locator('.route[data-route="settings"]')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
+
+test("logout asks first, then shows the login with project and user kept", async ({
+  browser,
+  backend,
+}) => {
+  const { context, login, home } = await loggedIn(browser, backend);
+  try {
+    await home.logout();
+    await expect(login.enterButton).toBeVisible();
+    await expect(home.screen).toHaveCount(0);
+    await expect(login.project).toHaveValue(backend.projectAddress);
+    await expect(login.user).toHaveValue("operador1");
+    await expect(login.password).toHaveValue("");
+  } finally {
+    await context.close();
+  }
+});
+
+for (const width of [360, 900, 1600]) {
+  test(`operator screen at ${width} wide`, async ({ browser, backend }, testInfo) => {
+    const context = await browser.newContext({
+      locale: "pt-BR",
+      viewport: { width, height: width === 360 ? 740 : 900 },
+    });
+    try {
+      const page = await context.newPage();
+      const login = new LoginPage(page);
+      await login.open(backend.url);
+      await login.fill(backend.projectAddress, "operador1", demoPassword(backend, "operador1"));
+      await page.screenshot({ path: testInfo.outputPath(`login-${width}.png`) });
+      await login.enterButton.click();
+      const home = new HomePage(page);
+      await home.waitShown();
+      await home.scan("00000001");
+      await expect(home.statusTitle).toHaveText("ERRO");
+      await page.screenshot({ path: testInfo.outputPath(`home-${width}.png`) });
+      // Nothing of the screen is cut off sideways.
+      const overflow = await page.evaluate(() => {
+        const main = document.querySelector(".home-page");
+        return main ? main.scrollWidth - main.clientWidth : -1;
+      });
+      expect(overflow).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+}

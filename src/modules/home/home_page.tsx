@@ -238,7 +238,12 @@ const PrincipalContainer = observer(function PrincipalContainer({
   const color = argbToCss(status.color);
   const online = onlineFlag();
   return (
-    <section className="status-panel" data-testid="status-panel" data-color={color}>
+    <section
+      className="status-panel"
+      data-testid="status-panel"
+      data-color={color}
+      style={{ borderColor: color }}
+    >
       <div
         className="status-circle"
         style={{ background: color }}
