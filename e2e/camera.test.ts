@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import { DEMO_CODES } from "../server/demo_data";
+import type { RunningServer } from "../server/index";
+import { test, expect, launchChromium } from "./fixtures";
+import { HomePage } from "./pages/home_page";
+import { LoginPage } from "./pages/login_page";
+import { writeBlankVideo, writeQrVideo } from "./y4m";
+
+const videos = mkdtempSync(join(tmpdir(), "ostrel-camera-"));
+test.afterAll(() => rmSync(videos, { recursive: true, force: true }));
+
+/** A Chromium whose camera plays `video`, permission granted. */
+function withCamera(backend: RunningServer, video: string): Promise<Browser> {
+  return launchChromium(backend, [
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+}
+
+async function operatorScreen(browser: Browser, backend: RunningServer): Promise<HomePage> {
+  const login = backend.demoLogins.find((l) => l.user === "operador1");
+  if (!login) throw new Error("no demo login operador1");
+  const page = await (await browser.newContext({ locale: "pt-BR" })).newPage();
+  const loginPage = new LoginPage(page);
+  await loginPage.open(backend.url);
+  await loginPage.logIn(backend.projectAddress, login.user, login.password);
+  const home = new HomePage(page);
+  await home.waitShown();
+  return home;
+}
+
+const cameraButton = (home: HomePage) => home.screen.getByRole("button", { name: "Câmera" });
+const cameraScreen = (home: HomePage) => home.page.locator(".camera-screen");
+const entries = (backend: RunningServer, code: string) =>
+  backend.testing.accessLog().filter((row) => row.codigo === code).length;
+
+test("the camera reads a ticket's QR code and the operator screen validates it", async ({
+  backend,
+}) => {
+  const code = DEMO_CODES.allowedGate1[1].codigo;
+  const video = join(videos, "ticket.y4m");
+  writeQrVideo(video, code);
+  const browser = await withCamera(backend, video);
+  try {
+    const home = await operatorScreen(browser, backend);
+    await cameraButton(home).click();
+    // The screen closes by itself with the code; the operator screen's verdict follows.
+    await expect(home.confirmDialog()).toContainText(code);
+    await expect(cameraScreen(home)).toHaveCount(0);
+    await home.confirmEntry();
+    await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
+    await expect(home.statusCode).toHaveText(code);
+    await expect.poll(() => entries(backend, code)).toBe(1);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("leaving the camera with the back arrow validates nothing", async ({ backend }) => {
+  const video = join(videos, "blank.y4m");
+  writeBlankVideo(video);
+  const browser = await withCamera(backend, video);
+  try {
+    const home = await operatorScreen(browser, backend);
+    const logBefore = backend.testing.accessLog().length;
+    await cameraButton(home).click();
+    await expect(cameraScreen(home).locator("video")).toBeVisible();
+    await expect(cameraScreen(home).locator(".qr-scanner-overlay")).toHaveAttribute(
+      "data-window-side",
+      /^(200|330)$/,
+    );
+    await cameraScreen(home).getByRole("button", { name: "Voltar" }).click();
+    await expect(cameraScreen(home)).toHaveCount(0);
+    await expect(home.statusTitle).toHaveText("AGUARDANDO");
+    await expect(home.dialog).toHaveCount(0);
+    expect(backend.testing.accessLog().length).toBe(logBefore);
+  } finally {
+    await browser.close();
+  }
+});
+
+const failures = [
+  {
+    // A camera is there, but headless Chromium without the fake prompt refuses it.
+    name: "a refused camera permission",
+    flags: ["--use-fake-device-for-media-stream"],
+    message: "Sem permissão para usar a câmera",
+  },
+  { name: "a device without a camera", flags: [], message: "Nenhuma câmera disponível" },
+];
+
+for (const failure of failures) {
+  test(`${failure.name} shows a clear message and the back arrow`, async ({ backend }) => {
+    const browser = await launchChromium(backend, failure.flags);
+    try {
+      const home = await operatorScreen(browser, backend);
+      await cameraButton(home).click();
+      await expect(cameraScreen(home).getByRole("alert")).toContainText(failure.message);
+      await cameraScreen(home).getByRole("button", { name: "Voltar" }).click();
+      await expect(cameraScreen(home)).toHaveCount(0);
+      await expect(home.statusTitle).toHaveText("AGUARDANDO");
+    } finally {
+      await browser.close();
+    }
+  });
+}
