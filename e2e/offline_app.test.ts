@@ -1,47 +1,66 @@
 import { test, expect } from "./fixtures";
+import { HomePage } from "./pages/home_page";
+import { LoginPage } from "./pages/login_page";
 
-test("after one visit the app starts with the network switched off", async ({
+test("after one visit the app starts and logs in with the network switched off", async ({
   browser,
   backend,
 }) => {
-  const context = await browser.newContext();
+  const operator = backend.demoLogins.find((l) => l.user === "operador2");
+  if (!operator) throw new Error("no demo login operador2");
+  const context = await browser.newContext({ locale: "pt-BR" });
   try {
     const page = await context.newPage();
-    await page.goto(backend.url);
-    await expect(page.locator("#root > *").first()).toBeAttached();
-    // The service worker is installed once its precache is complete.
+    const login = new LoginPage(page);
+    const home = new HomePage(page);
+    await login.open(backend.url);
+    // The service worker is ready once its precache is complete.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return link
-        ? ((await (await fetch(link.href)).json()) as {
-            name: string;
-            icons: { purpose: string }[];
-          })
-        : null;
+      if (!link) return null;
+      return (await (await fetch(link.href)).json()) as {
+        name: string;
+        icons: { purpose: string }[];
+      };
     });
     expect(manifest?.name).toBe("Ostrel Access");
     expect(manifest?.icons.map((icon) => icon.purpose).sort()).toEqual(["any", "any", "maskable"]);
 
+    // One online login stores the session that an offline login checks against.
+    await login.logIn(backend.projectAddress, operator.user, operator.password);
+    await home.waitShown();
+    await home.logout();
+    await expect(login.enterButton).toBeVisible();
+
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveTitle("Ostrel Access");
-    await expect(page.locator("#root > *").first()).toBeAttached();
+    await expect(login.enterButton).toBeVisible();
+
     // The barcode reader's wasm comes from the cache too.
     const wasmStatus = await page.evaluate(async () => {
-      const keys = await caches.keys();
-      for (const key of keys) {
+      for (const key of await caches.keys()) {
         const cache = await caches.open(key);
-        const requests = await cache.keys();
-        const wasm = requests.find((r) => new URL(r.url).pathname.endsWith(".wasm"));
+        const wasm = (await cache.keys()).find((r) => new URL(r.url).pathname.endsWith(".wasm"));
         if (wasm) return (await fetch(wasm.url)).status;
       }
       return 0;
     });
     expect(wasmStatus).toBe(200);
+
+    // Until the first probe the app still believes it is online; the failed try
+    // shows a warning, and the operator tries again.
+    await expect(async () => {
+      if (await login.dialog.count()) await login.closeWarning();
+      await login.logIn(backend.projectAddress, operator.user, operator.password);
+      await expect(home.statusTitle).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    await expect(home.offlineIcon).toBeVisible();
+    await expect(home.statusTitle).toHaveText("AGUARDANDO");
   } finally {
     await context.close();
   }
