@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { customAppBar } from "../../components/custom_app_bar";
 import { InformationField } from "../../components/information_field";
-import { AppColors, argbToCss } from "../../utils/app_colors";
+import { TitleField } from "../settings/components/title_field";
 
 interface InfoGroup {
   title: string;
@@ -43,23 +43,6 @@ export const INFO_GROUPS: InfoGroup[] = [
   },
 ];
 
-function GroupTitle({ title }: { title: string }) {
-  return (
-    <h2
-      className="title-field"
-      style={{
-        margin: 0,
-        textAlign: "center",
-        fontWeight: 700,
-        fontSize: 16,
-        color: argbToCss(AppColors.primary),
-      }}
-    >
-      {title.toUpperCase()}
-    </h2>
-  );
-}
-
 /** The "info" route: a read-only list of device, sync, connection, server and app rows. */
 export function InfoPage() {
   return (
@@ -70,7 +53,7 @@ export function InfoPage() {
           <Fragment key={group.title}>
             {index > 0 && <div style={{ height: 10 }} />}
             <section aria-label={group.title}>
-              <GroupTitle title={group.title} />
+              <TitleField title={group.title} />
               <div style={{ height: 5 }} />
               {group.rows.map(([label, value]) => (
                 <InformationField key={label} label={label} value={value} />
