@@ -211,6 +211,24 @@ describe("HttpClient.request: messages hidden in a list result", () => {
   });
 
   it.each([
+    ["a login answer cut short", '{"id": 1, "result": [0, "tok-SECRET-1234"', ApiDecodeError],
+    ["a token in a body that is not JSON", "tok-SECRET-1234 <html>", ApiDecodeError],
+    [
+      "a reset text that is not JSON",
+      JSON.stringify(list({ message: '{"token_change_pw": tok-SECRET-1234}' })),
+      SyntaxError,
+    ],
+  ])("never quotes the text in the error for %s", async (_label, body, type) => {
+    answerWith(body);
+    const failure = await client()
+      .request(server.projectAddress, PATH, [])
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect((failure as Error).message).toMatch(/not valid JSON/);
+    expect(`${String(failure)} ${String((failure as Error).cause)}`).not.toContain("SECRET");
+  });
+
+  it.each([
     ["two elements", { id: 1, result: [0, { message: "Usuário ou senha incorreta" }] }],
     ["a text third element", { id: 1, result: [0, "t", "Usuário ou senha incorreta"] }],
     ["a third object without message", list({ other: "x" })],

@@ -7,6 +7,7 @@ import { httpTransport, HttpTransportError } from "../../platform/http";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { ApiResponse } from "../data/api_response";
 import { hiddenMessage } from "../data/hidden_message";
+import { parseJsonText } from "../data/json_text";
 import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
 import { AuthController } from "../../modules/authentication/data/auth_controller";
 import {
@@ -107,10 +108,9 @@ function joinAddress(base: string, path: string): string {
 function decodeBody(text: string): unknown {
   if (text.trim() === "") throw new JsonTypeError("answer body", "object", "empty body");
   try {
-    return JSON.parse(text) as unknown;
+    return parseJsonText(text, "The answer");
   } catch (error) {
-    throw new ApiDecodeError(`The answer is not JSON: ${(error as Error).message}`, {
-      cause: error,
-    });
+    // No cause kept: only this message, never a quote of the body, may reach the operator.
+    throw new ApiDecodeError((error as Error).message);
   }
 }

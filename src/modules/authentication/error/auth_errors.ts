@@ -10,6 +10,7 @@
 import type { ApiResponse } from "../../../core/data/api_response";
 import { expectJsonObject, readString } from "../../../utils/json_types";
 import { hiddenMessageHolder } from "../../../core/data/hidden_message";
+import { parseJsonText } from "../../../core/data/json_text";
 
 export class SenhaIncorreta extends Error {
   constructor(message: string) {
@@ -40,7 +41,7 @@ export class RedefinirSenha extends Error {
     const holder = hiddenMessageHolder(response.result);
     if (!holder) throw new TypeError("The answer holds no password-reset message");
     const text = readString(holder, "message");
-    const decoded = expectJsonObject(JSON.parse(text) as unknown, "message");
+    const decoded = expectJsonObject(parseJsonText(text, "The password-reset message"), "message");
     return new RedefinirSenha(
       readString(decoded, "token_change_pw"),
       readString(decoded, "message"),
