@@ -19,6 +19,8 @@ export interface WriteFault {
 class MemFile {
   data = new Uint8Array(0);
   size = 0;
+  /** What a power cut leaves: the content as of the last flush. */
+  durable: Uint8Array = new Uint8Array(0);
 
   ensure(capacity: number): void {
     if (capacity <= this.data.length) return;
@@ -35,20 +37,48 @@ class MemFile {
 /**
  * A file system in memory for tests. Besides plain files it can fail the
  * Nth write (optionally tearing it, i.e. keeping a prefix of its bytes)
- * and act as a disk of limited size that fails with ENOSPC when full.
+ * and act as a disk of limited size that fails with ENOSPC when full. It
+ * also keeps each file's content as of its last flush, so a test can cut
+ * the power and see what a device would still hold.
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly _files = new Map<string, MemFile>();
   private readonly _dirs = new Set<string>(["/", ""]);
   private readonly _locks = new Set<string>();
   private readonly _faults = new Map<number, WriteFault>();
+  private readonly _flushFaults = new Set<number>();
   private _writes = 0;
+  private _flushes = 0;
   /** Total bytes all files may hold; Infinity for no limit. */
   capacity = Number.POSITIVE_INFINITY;
 
   /** Makes the write `n` writes from now (1 = the next one) fail. */
   failWrite(n: number, fault: WriteFault = {}): void {
     this._faults.set(this._writes + n, fault);
+  }
+
+  /** Makes the flush `n` flushes from now (1 = the next one) fail with EIO. */
+  failFlush(n: number): void {
+    this._flushFaults.add(this._flushes + n);
+  }
+
+  /** Number of flushes done (or attempted) so far. */
+  get flushCount(): number {
+    return this._flushes;
+  }
+
+  /**
+   * A power cut: every file falls back to what its last flush made durable
+   * (a file never flushed is empty), and every lock is gone with the
+   * process that held it. Handles opened before stay usable for nothing
+   * but closing.
+   */
+  powerCut(): void {
+    for (const file of this._files.values()) {
+      file.data = file.durable.slice();
+      file.size = file.durable.length;
+    }
+    this._locks.clear();
   }
 
   /** Number of writes done (or attempted) so far. */
@@ -143,6 +173,15 @@ export class MemoryFileSystem implements FileSystem {
       p = dirname(p);
     }
     return Promise.resolve();
+  }
+
+  /** @internal Runs one flush against the faults; on success the file's content is durable. */
+  _flushFile(file: MemFile, path: string): void {
+    this._flushes += 1;
+    if (this._flushFaults.delete(this._flushes)) {
+      throw new FileSystemError("EIO", "EIO: i/o error, fsync", path);
+    }
+    file.durable = file.bytes();
   }
 
   /** @internal Runs one write against the faults and the capacity. */
@@ -254,7 +293,14 @@ class MemHandle implements RandomAccessFile {
   }
 
   flush(): Promise<void> {
-    return this._check() ?? Promise.resolve();
+    const closed = this._check();
+    if (closed) return closed;
+    try {
+      this._fs._flushFile(this._file, this.path);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   close(): Promise<void> {

@@ -2,6 +2,7 @@ import { constants, promises as fsp, readFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import {
   FileLockedError,
+  dirname,
   type FileLock,
   type FileSystem,
   type OpenMode,
@@ -137,11 +138,18 @@ async function createWithContent(path: string, content: string): Promise<void> {
 export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     if (mode === "read") return new NodeRandomAccessFile(path, await fsp.open(path, "r"), 0);
-    if (mode === "write") return new NodeRandomAccessFile(path, await fsp.open(path, "w+"), 0);
-    // No O_APPEND: the store positions its writes itself (it rewinds after a failed one).
-    const handle = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
-    const size = (await handle.stat()).size;
-    return new NodeRandomAccessFile(path, handle, size);
+    const created = !(await this.exists(path));
+    let file: RandomAccessFile;
+    if (mode === "write") {
+      file = new NodeRandomAccessFile(path, await fsp.open(path, "w+"), 0);
+    } else {
+      // No O_APPEND: the store positions its writes itself (it rewinds after a failed one).
+      const handle = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
+      file = new NodeRandomAccessFile(path, handle, (await handle.stat()).size);
+    }
+    // A flushed file is of no use after a power cut if its name was not.
+    if (created) await syncDirectory(dirname(path));
+    return file;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -182,8 +190,10 @@ export class NodeFileSystem implements FileSystem {
     throw new FileLockedError(path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return fsp.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(from, to);
+    // Until the directory is synced, a power cut may bring the old name back.
+    await syncDirectory(dirname(to));
   }
 
   delete(path: string): Promise<void> {
@@ -202,6 +212,27 @@ export class NodeFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     await fsp.mkdir(path, { recursive: true });
+  }
+}
+
+/** Makes the names in a directory durable. */
+async function syncDirectory(path: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await fsp.open(path === "" ? "." : path, "r");
+  } catch (error) {
+    // Windows cannot open a directory as a file; its renames need no sync.
+    if ((error as { code?: string }).code === "EISDIR") return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    // Some file systems refuse fsync on a directory; there is nothing more to do.
+    if (code !== "EINVAL" && code !== "EPERM" && code !== "EBADF") throw error;
+  } finally {
+    await handle.close();
   }
 }
 

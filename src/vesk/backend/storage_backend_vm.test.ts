@@ -124,6 +124,60 @@ describe("opening a damaged box file", () => {
   });
 });
 
+describe("an acknowledged write", () => {
+  it("survives a power cut, alone, in flight with others and after a compaction", async () => {
+    const fs = fsWith(new Uint8Array(0));
+    let box = await makeVesk(fs).openBox("b");
+    await box.put(1, "one");
+    await Promise.all([box.put(2, "two"), box.put(1, "uno"), box.delete(2)]);
+    for (let i = 0; i < 70; i++) await box.put("k", i);
+    // Compacted once on the way: fewer than the 70 frames of "k" are left.
+    expect(fs.peek(BOX)!.length).toBeLessThan(70 * frameBytes(["k", 1]).length);
+    await box.putAll(
+      new Map<string | number, unknown>([
+        [3, "three"],
+        ["z", null],
+      ]),
+    );
+    fs.powerCut();
+    box = await makeVesk(fs).openBox("b");
+    expect(box.keys).toEqual([1, 3, "k", "z"]);
+    expect([...box.values]).toEqual(["uno", "three", 69, null]);
+    expect(console_.lines).toEqual([]);
+  });
+
+  it("is flushed once per batch, not once per frame", async () => {
+    const fs = fsWith(new Uint8Array(0));
+    const box = await makeVesk(fs).openBox("b");
+    const before = fs.flushCount;
+    await box.putAll(
+      new Map([
+        [1, "a"],
+        [2, "b"],
+        [3, "c"],
+      ]),
+    );
+    expect(fs.flushCount - before).toBe(1);
+    await box.deleteAll([1, 2]);
+    expect(fs.flushCount - before).toBe(2);
+  });
+
+  it("whose flush fails is reported failed, undone in memory and cut off the file", async () => {
+    const fs = fsWith(new Uint8Array(0));
+    let box = await makeVesk(fs).openBox("b");
+    await box.put(1, "kept");
+    fs.failFlush(1);
+    await expect(box.put(1, "lost")).rejects.toThrow("EIO");
+    expect([...box.values]).toEqual(["kept"]);
+    expect(fs.peek(BOX)).toEqual(frameBytes([1, "kept"]));
+    // The box goes on; the next write lands where the failed one was.
+    await box.put(2, "next");
+    await box.close();
+    box = await makeVesk(fs).openBox("b");
+    expect([...box.values]).toEqual(["kept", "next"]);
+  });
+});
+
 describe("on the real file system", () => {
   it("recovers a torn tail, compacts and restores an interrupted compaction", async () => {
     const dir = mkdtempSync(join(tmpdir(), "ostrel-box-"));

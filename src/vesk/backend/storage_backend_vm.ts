@@ -99,9 +99,10 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends the frames in one write, after every earlier write of the box.
-   * The bytes are encoded now, so the file gets the values as they were
-   * when the write was asked for.
+   * Appends the frames in one write, after every earlier write of the box,
+   * and flushes them to the device before the write counts as done: an
+   * acknowledged write must survive a power cut. The bytes are encoded now,
+   * so the file gets the values as they were when the write was asked for.
    */
   writeFrames(frames: Frame[]): Promise<void> {
     let bytes: Uint8Array;
@@ -117,6 +118,8 @@ export class StorageBackendVm {
       const file = this._writable();
       try {
         await file.write(bytes);
+        // A flush that fails leaves the bytes in doubt: the write is failed too.
+        await file.flush();
       } catch (error) {
         await this._rewind(file);
         throw error;
