@@ -21,10 +21,14 @@ function withCamera(backend: RunningServer, video: string): Promise<Browser> {
   ]);
 }
 
-async function operatorScreen(browser: Browser, backend: RunningServer): Promise<HomePage> {
+async function operatorScreen(
+  browser: Browser,
+  backend: RunningServer,
+  viewport = { width: 800, height: 1280 },
+): Promise<HomePage> {
   const login = backend.demoLogins.find((l) => l.user === "operador1");
   if (!login) throw new Error("no demo login operador1");
-  const page = await (await browser.newContext({ locale: "pt-BR" })).newPage();
+  const page = await (await browser.newContext({ locale: "pt-BR", viewport })).newPage();
   const loginPage = new LoginPage(page);
   await loginPage.open(backend.url);
   await loginPage.logIn(backend.projectAddress, login.user, login.password);
@@ -65,14 +69,19 @@ test("leaving the camera with the back arrow validates nothing", async ({ backen
   writeBlankVideo(video);
   const browser = await withCamera(backend, video);
   try {
-    const home = await operatorScreen(browser, backend);
+    const home = await operatorScreen(browser, backend, { width: 360, height: 640 });
     const logBefore = backend.testing.accessLog().length;
     await cameraButton(home).click();
     await expect(cameraScreen(home).locator("video")).toBeVisible();
-    await expect(cameraScreen(home).locator(".qr-scanner-overlay")).toHaveAttribute(
-      "data-window-side",
-      /^(200|330)$/,
-    );
+    // A phone screen: the picture covers the whole display (not the scaled
+    // layout of the other screens), with a 200 window framed by 225 brackets.
+    expect(await cameraScreen(home).boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+    expect(await cameraScreen(home).locator(".qr-scanner-brackets").boundingBox()).toEqual({
+      x: 67.5,
+      y: 207.5,
+      width: 225,
+      height: 225,
+    });
     await cameraScreen(home).getByRole("button", { name: "Voltar" }).click();
     await expect(cameraScreen(home)).toHaveCount(0);
     await expect(home.statusTitle).toHaveText("AGUARDANDO");

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { ArrowLeft } from "lucide-react";
 import {
   CameraError,
@@ -66,10 +67,12 @@ export function CameraScreen({
     return () => void controller.stop();
   }, [controller]);
 
-  return (
+  // Drawn over the real screen, outside the scaled layout of the other routes:
+  // the picture must fill the display and the window sizes are display pixels.
+  return createPortal(
     <div
       className="camera-screen"
-      style={{ position: "fixed", inset: 0, background: "#000000", overflow: "hidden" }}
+      style={{ position: "fixed", inset: 0, zIndex: 5, background: "#000000", overflow: "hidden" }}
     >
       <video
         ref={video}
@@ -125,7 +128,8 @@ export function CameraScreen({
           <ArrowLeft size={28} color="#ffffff" aria-hidden="true" />
         </button>
       </header>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
