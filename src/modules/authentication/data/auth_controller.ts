@@ -3,7 +3,7 @@ import { NavigationService } from "../../../core/services/navigation_service";
 import { developerLog } from "../../../platform/dev_log";
 import { HttpTransportError } from "../../../platform/http";
 import { identityHashCode } from "../../../platform/identity";
-import { getSingletonController } from "../../../platform/service_registry";
+import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { showToast } from "../../../platform/toast";
 import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
 import { LoginController } from "../view/login_controller";
@@ -105,7 +105,8 @@ export class AuthController {
         this.session.preferences = this.preferences;
         await this.saveUsr();
       });
-      await step(() => new VardexAccessController().disableSync());
+      // The registered controller, not the factory: the factory would log a line of its own.
+      await step(() => serviceRegistry.get(VardexAccessController).disableSync());
     } finally {
       this.session = null;
       this.preferences = null;

@@ -10,6 +10,7 @@ import { setOnlineFlagForTests } from "../../../core/services/network_connectivi
 import { retryUntil, waitUntil } from "../../../core/services/testing_wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { currentToast, cancelToast } from "../../../platform/toast";
+import { captureDeveloperLog } from "../../../platform/dev_log";
 import { syncTimer } from "../../vardex_access/controller/vardex_access_controller";
 import { LogHelper } from "../../vardex_access/use_case/log_helper";
 import {
@@ -170,7 +171,11 @@ describe("end of the session", () => {
     device.auth.preferences!.entradaAutomatica = true;
     void device.navigator.pushNamed("home");
 
+    const log = captureDeveloperLog();
     await device.auth.loseSession();
+    log.stop();
+    // The sync is stopped on the registered controller, not through its logging factory.
+    expect(log.lines.map((l) => l.name)).not.toContain("vardex_access_controller_instance");
     expect(device.auth.session).toBeNull();
     expect(device.auth.preferences).toBeNull();
     expect(device.auth.isAuthenticated).toBe(false);
@@ -178,6 +183,20 @@ describe("end of the session", () => {
     expect(device.access.getlocalAccessListLength()).toBe(0);
     expect(device.navigator.routes.map((r) => r.settings.name)).toEqual(["login", "login"]);
     expect((await readBack()).preferences.entradaAutomatica).toBe(true);
+  });
+
+  it("still stops sync, clears the state and shows the login screen when the save fails, then passes the failure on with a toast", async () => {
+    await device.auth.authenticate(project(), "operador1", DEMO_PASSWORD);
+    await device.access.enableSync();
+    void device.navigator.pushNamed("home");
+    device.auth.preferences = null;
+
+    const failure = await device.auth.loseSession().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(currentToast()?.text).toBe((failure as Error).message);
+    expect(device.auth.session).toBeNull();
+    expect(syncTimer).toBeNull();
+    expect(device.navigator.routes.map((r) => r.settings.name)).toEqual(["login", "login"]);
   });
 
   it("runs again harmlessly on an already cleared controller", async () => {
