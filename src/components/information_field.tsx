@@ -1,13 +1,17 @@
 import { useSyncExternalStore } from "react";
 import { onViewportChange, viewportSize } from "../platform/viewport";
 import { AppColors, argbToCss } from "../utils/app_colors";
+import { responsiveLayout } from "../utils/responsive_breakpoints";
 
 /** Value text size as a share of the screen height. */
 export const VALUE_SIZE_SHARE = 0.018;
 
 /** One row of the information page: the label and its value, each upper-cased, in two halves. */
 export function InformationField({ label, value }: { label: string; value: string }) {
-  const { height } = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  const display = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  // In layout pixels: once the layout is scaled to the display, the text is
+  // the given share of the display's own height.
+  const height = display.height / responsiveLayout(display.width).scale;
   return (
     <div className="information-field" style={{ display: "flex", alignItems: "center" }}>
       <span

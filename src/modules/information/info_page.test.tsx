@@ -30,13 +30,16 @@ describe("InfoPage", () => {
 
 describe("InformationField", () => {
   it.each([
-    [1000, "18px"],
-    [800, "14.4px"],
-  ])("draws values on a screen %s high at %s", (height, size) => {
-    setViewportOverride({ width: 480, height });
+    [480, 1000, 18],
+    [480, 800, 14.4],
+    // Laid out at 480 and scaled by 0.75: 19.2 in the layout is 14.4 on the display.
+    [360, 800, 19.2],
+    [900, 800, 12.8],
+  ])("on a %sx%s screen draws values at %s layout pixels", (width, height, size) => {
+    setViewportOverride({ width, height });
     const { container } = render(<InformationField label="versão" value="1.0.0a" />);
     const value = container.querySelector<HTMLElement>(".information-value")!;
-    expect(value.style.fontSize).toBe(size);
+    expect(parseFloat(value.style.fontSize)).toBeCloseTo(size, 6);
     expect(value.textContent).toBe("1.0.0A");
     expect(container.querySelector(".information-label")!.textContent).toBe("VERSÃO");
   });
