@@ -187,16 +187,20 @@ function StartView({
       <p className="new-password-intro">{texts.firstLoginResetPassword}</p>
       <div style={{ height: 30 }} />
       <form onSubmit={submitWith(password)}>
-        <input
-          className="dialog-field"
-          type="password"
-          aria-label={texts.newPassword}
-          placeholder={texts.newPassword}
-          value={password}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          onChange={(event) => onPasswordChange(event.target.value)}
-        />
+        <label
+          className="new-password-label"
+          style={{ display: "block", fontSize: 12, color: "#797979" }}
+        >
+          {texts.newPassword}
+          <input
+            className="dialog-field"
+            type="password"
+            value={password}
+            autoComplete="new-password"
+            enterKeyHint="done"
+            onChange={(event) => onPasswordChange(event.target.value)}
+          />
+        </label>
       </form>
       <div
         className="new-password-strength"
@@ -214,16 +218,20 @@ function StartView({
       </div>
       <div style={{ height: 30 }} />
       <form onSubmit={submitWith(confirmation)}>
-        <input
-          className="dialog-field"
-          type="password"
-          aria-label={texts.confirmNewPassword}
-          placeholder={texts.confirmNewPassword}
-          value={confirmation}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          onChange={(event) => onConfirmationChange(event.target.value)}
-        />
+        <label
+          className="new-password-label"
+          style={{ display: "block", fontSize: 12, color: "#797979" }}
+        >
+          {texts.confirmNewPassword}
+          <input
+            className="dialog-field"
+            type="password"
+            value={confirmation}
+            autoComplete="new-password"
+            enterKeyHint="done"
+            onChange={(event) => onConfirmationChange(event.target.value)}
+          />
+        </label>
       </form>
       <div style={{ height: 15 }} />
       <ul className="new-password-errors" style={{ listStyle: "none", margin: 0, padding: 0 }}>
