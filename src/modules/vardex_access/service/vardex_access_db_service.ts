@@ -1,4 +1,4 @@
-import { formatDateTime } from "../../../platform/date_format";
+import { formatDateTime, formatStandardDateTime } from "../../../platform/date_format";
 import { clock } from "../../../platform/clock";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { LogOffline } from "../../../variables/log_offline";
@@ -18,6 +18,14 @@ export interface AccessStoreRoot {
 }
 
 export const LOG_BOX = "vardex_log_db";
+
+/** A code was to be marked used but the offline list holds no record of it. */
+export class AccessNotInListError extends Error {
+  constructor(readonly code: string) {
+    super(`The offline list holds no record of the code ${code}`);
+    this.name = "AccessNotInListError";
+  }
+}
 export const ACCESS_BOX = "vardex_access_db";
 
 /**
@@ -107,6 +115,22 @@ export class VardexAccessDbService {
   async getAccessDb(): Promise<AccessList> {
     const session = serviceRegistry.get(AuthController).session;
     return session?.accessCodes ?? new AccessList();
+  }
+
+  /**
+   * Marks the code's record used now (local standard date-time text, with
+   * milliseconds) and stores the session with its whole list.
+   */
+  async setAccessUsed(code: string): Promise<void> {
+    const record = await this.getAccess(code);
+    if (record === null) throw new AccessNotInListError(code);
+    record.dthrUltimaEntrada = formatStandardDateTime(clock.now());
+    await this.saveAccess();
+  }
+
+  /** Stores the current session, its access list included. */
+  async saveAccess(): Promise<void> {
+    await serviceRegistry.get(AuthController).saveUsr();
   }
 
   /** The first record in list order whose `codigo` equals the code (case-sensitive). */
