@@ -6,7 +6,7 @@ import { VeskError } from "../vesk_error";
 import { Frame } from "./frame_model";
 import { TypeByte } from "./type_bytes";
 import { BoolList, DoubleList, IntList, StringList } from "./typed_lists";
-import { decodeUtf8 } from "./utf8";
+import { decodeUtf8Range } from "./utf8";
 import type { VeskKey } from "./vesk_key";
 
 /** Reads encoded values; adapters read their records through it. */
@@ -116,8 +116,9 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
     this._requireBytes(count);
-    const text = decodeUtf8(this._buffer.subarray(this._offset, this._offset + count));
-    this._offset += count;
+    const start = this._offset;
+    const text = decodeUtf8Range(this._buffer, start, start + count);
+    this._offset = start + count;
     return text;
   }
 

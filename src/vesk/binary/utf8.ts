@@ -58,16 +58,32 @@ function isAscii(text: string): boolean {
 
 /** Decodes strictly; `bytes` is usually a view into a larger buffer. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (bytes.length < 24) {
-    let ascii = "";
+  return decodeUtf8Range(bytes, 0, bytes.length);
+}
+
+// Up to this many bytes, building the text from char codes beats the
+// decoder's per-call cost (measured in Node; the crossover is near 48).
+const SHORT_TEXT = 32;
+// One reusable array per length: apply() takes its arguments from it, so a
+// short text costs no allocation but the string itself.
+const charCodes: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
+  Array.from({ length: n }, () => 0),
+);
+
+/** Decodes `buffer[start, end)` strictly, without making a view for short ASCII texts. */
+export function decodeUtf8Range(buffer: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length <= SHORT_TEXT) {
+    const codes = charCodes[length];
     let i = 0;
-    for (; i < bytes.length; i++) {
-      const b = bytes[i];
+    for (; i < length; i++) {
+      const b = buffer[start + i];
       if (b >= 0x80) break;
-      ascii += String.fromCharCode(b);
+      codes[i] = b;
     }
-    if (i === bytes.length) return ascii;
+    if (i === length) return String.fromCharCode.apply(null, codes);
   }
+  const bytes = buffer.subarray(start, end);
   try {
     return decoder.decode(bytes);
   } catch {
