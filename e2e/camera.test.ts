@@ -28,7 +28,21 @@ async function operatorScreen(
 ): Promise<HomePage> {
   const login = backend.demoLogins.find((l) => l.user === "operador1");
   if (!login) throw new Error("no demo login operador1");
-  const page = await (await browser.newContext({ locale: "pt-BR", viewport })).newPage();
+  const context = await browser.newContext({ locale: "pt-BR", viewport });
+  // Keeps every camera stream the app opens, to check later that it was stopped.
+  await context.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  const page = await context.newPage();
   const loginPage = new LoginPage(page);
   await loginPage.open(backend.url);
   await loginPage.logIn(backend.projectAddress, login.user, login.password);
@@ -39,6 +53,13 @@ async function operatorScreen(
 
 const cameraButton = (home: HomePage) => home.screen.getByRole("button", { name: "Câmera" });
 const cameraScreen = (home: HomePage) => home.page.locator(".camera-screen");
+/** The state of every camera track the app opened. */
+const trackStates = (home: HomePage) =>
+  home.page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
 const entries = (backend: RunningServer, code: string) =>
   backend.testing.accessLog().filter((row) => row.codigo === code).length;
 
@@ -55,6 +76,7 @@ test("the camera reads a ticket's QR code and the operator screen validates it",
     // The screen closes by itself with the code; the operator screen's verdict follows.
     await expect(home.confirmDialog()).toContainText(code);
     await expect(cameraScreen(home)).toHaveCount(0);
+    expect(await trackStates(home)).toEqual(["ended"]);
     await home.confirmEntry();
     await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
     await expect(home.statusCode).toHaveText(code);
@@ -84,6 +106,7 @@ test("leaving the camera with the back arrow validates nothing", async ({ backen
     });
     await cameraScreen(home).getByRole("button", { name: "Voltar" }).click();
     await expect(cameraScreen(home)).toHaveCount(0);
+    expect(await trackStates(home)).toEqual(["ended"]);
     await expect(home.statusTitle).toHaveText("AGUARDANDO");
     await expect(home.dialog).toHaveCount(0);
     expect(backend.testing.accessLog().length).toBe(logBefore);
