@@ -1,8 +1,10 @@
 import { VeskObject } from "../../../../vesk/object/vesk_object";
 import type { AccessList } from "../../../vardex_access/models/access_list";
-import type { Preferences } from "./preferences";
-import type { Project } from "./project";
-import type { SessionParams } from "./session_params";
+import type { ApiResponse } from "../../../../core/data/api_response";
+import { expectJsonObject, JsonTypeError, jsonTypeName } from "../../../../utils/json_types";
+import { Preferences } from "./preferences";
+import { Project } from "./project";
+import { SessionParams } from "./session_params";
 
 export interface SessionFields {
   project: Project;
@@ -42,5 +44,40 @@ export class Session extends VeskObject {
     this.params = fields.params;
     this.preferences = fields.preferences;
     this.accessCodes = fields.accessCodes ?? null;
+  }
+
+  /**
+   * The session of a successful login. The answer's result is a list:
+   * element 1 the bearer token, element 3 the parameter object.
+   */
+  static fromApiResponse(
+    response: ApiResponse,
+    projectName: string,
+    user: string,
+    password: string,
+  ): Session {
+    const result = response.result;
+    if (!Array.isArray(result)) throw new JsonTypeError("result", "array", jsonTypeName(result));
+    const paramsJson = expectJsonObject(result[3], "result[3]");
+    const preferences = Preferences.fromSessionParams(
+      SessionParams.fromApiResponseResult(paramsJson),
+    );
+    const token: unknown = result[1];
+    if (typeof token !== "string")
+      throw new JsonTypeError("result[1]", "string", jsonTypeName(token));
+
+    const project = new Project();
+    project.setName(projectName);
+    project.setUser(user);
+    project.setPassword(password);
+    return new Session({
+      project,
+      url: projectName,
+      token,
+      // Read again: an equal but separate object from the one the preferences came from.
+      params: SessionParams.fromApiResponseResult(paramsJson),
+      preferences,
+      accessCodes: null,
+    });
   }
 }

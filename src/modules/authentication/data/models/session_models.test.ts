@@ -2,7 +2,9 @@ import { autorun, getDebugName, isAction, spy } from "mobx";
 import { describe, expect, it } from "vitest";
 import { JsonTypeError } from "../../../../utils/json_types";
 import { Preferences } from "./preferences";
+import { ApiResponse } from "../../../../core/data/api_response";
 import { Project } from "./project";
+import { Session } from "./session";
 import { SessionParams } from "./session_params";
 
 const answer = {
@@ -139,5 +141,41 @@ describe("Project", () => {
       "ProjectBase.setUser",
       "ProjectBase.setPassword",
     ]);
+  });
+});
+
+describe("Session.fromApiResponse", () => {
+  const login = (result: unknown) => new ApiResponse(1, null, result);
+
+  it("builds the session of a login from the token and the parameter object", () => {
+    const session = Session.fromApiResponse(
+      login([0, "tok", null, answer]),
+      "vardex.test",
+      "porteiro",
+      "pw",
+    );
+    expect([session.url, session.token, session.accessCodes]).toEqual(["vardex.test", "tok", null]);
+    expect([session.project.name, session.project.user, session.project.password]).toEqual([
+      "vardex.test",
+      "porteiro",
+      "pw",
+    ]);
+    expect(session.project.url).toBe("");
+    expect(session.params).toEqual(SessionParams.fromApiResponseResult(answer));
+    expect(session.preferences.btnEntrada).toBe(true);
+  });
+
+  it.each([
+    ["a result that is not a list", { token: "tok" }, "result"],
+    ["a token that is not a text", [0, 42, null, answer], "result[1]"],
+    ["no parameter object", [0, "tok", null], "result[3]"],
+    [
+      "a parameter object without idsetor",
+      [0, "tok", null, { ...answer, idsetor: null }],
+      "idsetor",
+    ],
+  ])("fails with a type error for %s", (_case, result, key) => {
+    const read = () => Session.fromApiResponse(login(result), "p", "u", "pw");
+    expect(read).toThrow(expect.objectContaining({ name: "JsonTypeError", key }));
   });
 });
