@@ -172,6 +172,34 @@ describe("BinaryReaderImpl limits", () => {
     expect(() => reader(bytes).read()).toThrow(new RangeError("Not enough bytes available."));
   });
 
+  // Each element is read in turn: a bad first element reports its own fault,
+  // not the missing bytes after it.
+  const nan = [0, 0, 0, 0, 0, 0, 0xf8, 0x7f];
+  it.each<[string, number[], Error]>([
+    [
+      "an int list",
+      [6, 3, 0, 0, 0, ...nan],
+      new VeskError("Cannot read an integer from the stored number NaN."),
+    ],
+    [
+      "a string list",
+      [9, 3, 0, 0, 0, 1, 0, 0, 0, 0xff],
+      new FormatError("Invalid UTF-8 byte (at offset 0)"),
+    ],
+    [
+      "a list",
+      [10, 3, 0, 0, 0, 40],
+      new VeskError("Cannot read, unknown typeId: 40. Did you forget to register an adapter?"),
+    ],
+    [
+      "a map",
+      [11, 5, 0, 0, 0, 13],
+      new VeskError("Cannot read, unknown typeId: 13. Did you forget to register an adapter?"),
+    ],
+  ])("fails on a bad first element of %s with a count beyond the bytes", (_n, bytes, error) => {
+    expect(() => reader(bytes).read()).toThrow(error);
+  });
+
   it("does not move on a failed read, so the same reader goes on", () => {
     const r = reader([0x2a, 1, 2, 3]);
     expect(r.readByte()).toBe(0x2a);

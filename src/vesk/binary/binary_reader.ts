@@ -132,8 +132,11 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readIntList(): IntList {
     const count = this.readUint32();
-    this._requireBytes(count * 8);
     const list = new IntList();
+    // Short of bytes: element by element, so a bad element fails before the end does.
+    if (this.availableBytes < count * 8) {
+      for (let i = 0; i < count; i++) list.push(this.readInt());
+    }
     for (let i = 0; i < count; i++) {
       list.push(toInt(this._byteData.getFloat64(this._offset, true)));
       this._offset += 8;
@@ -160,10 +163,12 @@ export class BinaryReaderImpl implements BinaryReader {
     return list;
   }
 
+  // Lists and maps read element by element with no early size check, so
+  // a damaged payload fails at its first bad element with that element's
+  // error; each element takes at least one byte, so a huge count ends at
+  // the read limit without allocating ahead.
   readStringList(): StringList {
     const count = this.readUint32();
-    // Each element needs at least its 4-byte count: refuse absurd counts early.
-    this._requireBytes(count * 4);
     const list = new StringList();
     for (let i = 0; i < count; i++) list.push(this.readString());
     return list;
@@ -171,7 +176,6 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readList(): unknown[] {
     const count = this.readUint32();
-    this._requireBytes(count);
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(this.read());
     return list;
@@ -179,7 +183,6 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readMap(): Map<unknown, unknown> {
     const count = this.readUint32();
-    this._requireBytes(count * 2);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.read();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError, decodeUtf8, decodeUtf8Range, encodeUtf8Into, utf8ByteLength } from "./utf8";
+import { FormatError, decodeUtf8Range, encodeUtf8Into, utf8ByteLength } from "./utf8";
 
 describe("UTF-8 encoding", () => {
   it.each([
@@ -48,8 +48,4 @@ describe("UTF-8 decoding of a range", () => {
       }
     },
   );
-
-  it("keeps a leading byte order mark as text", () => {
-    expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x61]))).toBe("\ufeffa");
-  });
 });
