@@ -39,7 +39,9 @@ export default defineConfig({
         globIgnores: ["**/*.map"],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "/index.html",
-        // The back-end's API is never answered from the cache.
+        // The client has no paths of its own; the server's other pages (the demo
+        // tickets) and its API are never answered from the cache.
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         navigateFallbackDenylist: [/^\/vardex\//],
         cleanupOutdatedCaches: true,
       },

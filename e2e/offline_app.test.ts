@@ -30,6 +30,11 @@ test("after one visit the app starts and logs in with the network switched off",
     expect(manifest?.name).toBe("Ostrel Access");
     expect(manifest?.icons.map((icon) => icon.purpose).sort()).toEqual(["any", "any", "maskable"]);
 
+    // The server's own pages are still the server's once the worker runs.
+    await page.goto(`${backend.url}/demo/tickets`);
+    await expect(page.locator('.ticket[data-code="FFFFFFFF"]')).toBeVisible();
+    await login.open(backend.url);
+
     // One online login stores the session that an offline login checks against.
     await login.logIn(backend.projectAddress, operator.user, operator.password);
     await home.waitShown();
