@@ -141,6 +141,8 @@ export class StorageBackendVm {
     await file.setPosition(this._writeOffset);
     try {
       await file.truncate(this._writeOffset);
+      // Else a power cut could bring back whole frames of the failed write.
+      await file.flush();
     } catch {
       // The position is back; the next load cuts a torn tail in any case.
     }

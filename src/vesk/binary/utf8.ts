@@ -73,8 +73,9 @@ const charCodes: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
 /** Decodes `buffer[start, end)` strictly, without making a view for short ASCII texts. */
 export function decodeUtf8Range(buffer: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  if (length <= SHORT_TEXT) {
-    const codes = charCodes[length];
+  // Undefined for a length past the short path (or not a whole count at all).
+  const codes = charCodes[length] as number[] | undefined;
+  if (codes !== undefined) {
     let i = 0;
     for (; i < length; i++) {
       const b = buffer[start + i];
