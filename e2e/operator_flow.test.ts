@@ -185,3 +185,76 @@ for (const width of [360, 900, 1600]) {
     }
   });
 }
+
+test("automatic entry lets an allowed code in without asking", async ({ browser, backend }) => {
+  const { context, home } = await loggedIn(browser, backend);
+  try {
+    await home.turnOnAutomaticEntry(demoPassword(backend, "operador1"));
+    const code = DEMO_CODES.allowedBothGates[0].codigo;
+    await home.scan(code);
+    await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
+    await expect(home.confirmDialog()).toHaveCount(0);
+    await expect(home.entryCount).toHaveText("1");
+    expect(await home.lastEntryTexts()).toEqual([code, "-", "-"]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("offline: login against the stored session, offline verdicts, queued logs sent once back", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ locale: "pt-BR" });
+  try {
+    const page = await context.newPage();
+    const login = new LoginPage(page);
+    const home = new HomePage(page);
+    const password = demoPassword(backend, "operador1");
+    await login.open(backend.url);
+    await login.logIn(backend.projectAddress, "operador1", password);
+    await home.waitShown();
+    const imported = await home.importedCount.textContent();
+
+    await context.setOffline(true);
+    await expect(home.offlineIcon).toBeVisible({ timeout: 15_000 });
+    await home.logout();
+    await login.password.fill(password);
+    await login.enterButton.click();
+    await home.waitShown();
+    await expect(home.offlineIcon).toBeVisible();
+    await expect(home.importedCount).toHaveText(imported ?? "");
+
+    const code = DEMO_CODES.allowedGate1[30].codigo;
+    await home.scan(code);
+    await home.confirmEntry();
+    await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
+    await expect(home.statusMessage).toHaveText("ACESSO PERMITIDO");
+    await home.scan(DEMO_CODES.used[0].codigo);
+    await expect(home.statusTitle).toHaveText("ACESSO NEGADO");
+    // Once the read interval is over, the same code marked used on this device is refused.
+    await expect(async () => {
+      await home.scan(code);
+      await expect(home.statusMessage).toHaveText("CODIGO DE ACESSO UTILIZADO", {
+        timeout: 500,
+      });
+    }).toPass({ timeout: 10_000 });
+    expect(backend.testing.accessLog().filter((r) => r.codigo === code)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(home.offlineIcon).toHaveCount(0, { timeout: 15_000 });
+    await home.openSettings(password);
+    const settings = page.locator('.route[data-route="settings"]');
+    await settings.getByRole("button", { name: "Sincronizar" }).click();
+    await expect
+      .poll(() =>
+        backend.testing
+          .accessLog()
+          .filter((r) => r.codigo === code)
+          .map((r) => [r.status, r.source]),
+      )
+      .toEqual([["ENTROU", "offline"]]);
+  } finally {
+    await context.close();
+  }
+});

@@ -28,16 +28,29 @@ export class HomePage {
     this.dialog = page.getByRole("dialog");
   }
 
+  /** A login derives the stored password's key, which takes a while on a loaded machine. */
   async waitShown(): Promise<void> {
-    await expect(this.statusTitle).toBeVisible();
+    await expect(this.statusTitle).toBeVisible({ timeout: 30_000 });
   }
 
-  /** Types a code as a keyboard-wedge scanner does: fast key presses ending with Enter. */
+  /**
+   * Sends a code as a keyboard-wedge scanner does: one burst of key events
+   * ending with Enter. Playwright's key presses take a round trip each, and
+   * on a loaded machine two of them can be more than 100 ms apart, which the
+   * scanner rule rightly takes for a person typing.
+   */
   async scan(code: string): Promise<void> {
-    // Keys go to the page, not a field: a scanner types wherever the focus is.
-    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (const char of code) await this.page.keyboard.press(char);
-    await this.page.keyboard.press("Enter");
+    await this.page.evaluate(
+      (keys) => {
+        const target = document.body;
+        (document.activeElement as HTMLElement | null)?.blur();
+        for (const key of keys) {
+          target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+          target.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
+        }
+      },
+      [...code, "Enter"],
+    );
   }
 
   confirmDialog(): Locator {
@@ -68,6 +81,17 @@ export class HomePage {
     const dialog = this.dialog.last();
     await dialog.getByLabel("Insira a sua senha").fill(password);
     await dialog.getByRole("button", { name: "Ok", exact: true }).click();
+  }
+
+  /** Switches automatic entry on in the settings and comes back. */
+  async turnOnAutomaticEntry(password: string): Promise<void> {
+    await this.openSettings(password);
+    const settings = this.page.locator('.route[data-route="settings"]');
+    const toggle = settings.getByRole("switch", { name: "Entrada automática" });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute("aria-checked", "true");
+    await settings.getByRole("button", { name: "Voltar" }).click();
+    await expect(settings).toHaveCount(0);
   }
 
   async logout(): Promise<void> {
