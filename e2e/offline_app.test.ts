@@ -42,6 +42,8 @@ test("after one visit the app starts and logs in with the network switched off",
     await expect(login.enterButton).toBeVisible();
 
     await context.setOffline(true);
+    // The app's clock, so the connectivity probe can be run on demand.
+    await page.clock.install();
     await page.reload();
     await expect(page).toHaveTitle("Ostrel Access");
     await expect(login.enterButton).toBeVisible();
@@ -57,13 +59,10 @@ test("after one visit the app starts and logs in with the network switched off",
     });
     expect(wasmStatus).toBe(200);
 
-    // Until the first probe the app still believes it is online; the failed try
-    // shows a warning, and the operator tries again.
-    await expect(async () => {
-      if (await login.dialog.count()) await login.closeWarning();
-      await login.logIn(backend.projectAddress, operator.user, operator.password);
-      await expect(home.statusTitle).toBeVisible({ timeout: 2_000 });
-    }).toPass({ timeout: 30_000 });
+    // Until its first probe, 5 s after start, the app still believes it is online.
+    await page.clock.runFor(5_000);
+    await login.logIn(backend.projectAddress, operator.user, operator.password);
+    await home.waitShown();
     await expect(home.offlineIcon).toBeVisible();
     await expect(home.statusTitle).toHaveText("AGUARDANDO");
   } finally {
