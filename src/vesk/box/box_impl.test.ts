@@ -97,6 +97,30 @@ describe("keys", () => {
   );
 });
 
+describe("a key the file cannot hold", () => {
+  it.each<[string, unknown, string | RegExp]>([
+    ["above 2^32 - 1", 2 ** 32, "outside the range"],
+    ["negative", -1, "outside the range"],
+    ["a fraction", 1.5, "must be an integer or a string"],
+    ["null", null, "must not be null"],
+    ["a string of 256 bytes", "k".repeat(256), "at most 255"],
+  ])(
+    "(%s) is refused before the box changes, and automatic keys go on",
+    async (_n, key, message) => {
+      const { fs, box } = await openBox();
+      await box.put(3, "three");
+      const events: BoxEvent[] = [];
+      box.watch((event) => events.push(event));
+      const size = fs.peek(BOX)!.length;
+      await expect(box.put(key as number, "x")).rejects.toThrow(message);
+      expect(events).toEqual([]);
+      expect(box.keys).toEqual([3]);
+      expect(fs.peek(BOX)!.length).toBe(size);
+      expect(await box.add("next")).toBe(4);
+    },
+  );
+});
+
 describe("a failed write", () => {
   it.each([
     ["a new key", async (b: Awaited<ReturnType<typeof openBox>>["box"]) => b.put(9, "new")],

@@ -1,4 +1,4 @@
-import type { VeskKey } from "../binary/vesk_key";
+import { checkKey, type VeskKey } from "../binary/vesk_key";
 import { Frame } from "../binary/frame";
 import type { VeskObjectBox } from "../object/vesk_object_box";
 import { VeskError } from "../vesk_error";
@@ -109,6 +109,9 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
   putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
     try {
       this._checkOpen();
+      // Before the index changes: a key applied and then undone would leave
+      // events behind, and an out-of-range one the automatic key counter.
+      for (const key of entries.keys()) checkKey(key);
       const frames = [...entries].map(([key, value]) => new Frame(key, value));
       return this._writeFrames(frames);
     } catch (error) {
