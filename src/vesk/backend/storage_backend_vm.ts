@@ -13,6 +13,12 @@ import { ReadWriteSync } from "./read_write_sync";
 
 export const RECOVERING_MESSAGE = "Recovering corrupted box.";
 
+/** A batch of frames as bytes, with each frame's length. */
+export interface EncodedFrames {
+  readonly bytes: Uint8Array;
+  readonly lengths: readonly number[];
+}
+
 /**
  * The file storage of one box: its read and append handles, its lock,
  * and the byte length of the box file as far as this storage knows it.
@@ -99,21 +105,35 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends the frames in one write, after every earlier write of the box,
-   * and flushes them to the device before the write counts as done: an
-   * acknowledged write must survive a power cut. The bytes are encoded now,
-   * so the file gets the values as they were when the write was asked for.
+   * Encodes frames into one batch and gives each its length, without
+   * touching the file. Throws for a value that cannot be written, so a box
+   * can refuse it before it changes anything.
    */
+  encodeFrames(frames: readonly Frame[]): EncodedFrames {
+    const writer = new BinaryWriterImpl(this._registryOrFail());
+    const lengths = frames.map((frame) => writer.writeFrame(frame));
+    return { bytes: writer.toBytes(), lengths };
+  }
+
+  /** Encodes the frames now (see `encodeFrames`) and appends them (see `writeEncoded`). */
   writeFrames(frames: Frame[]): Promise<void> {
-    let bytes: Uint8Array;
-    const lengths: number[] = [];
+    let encoded: EncodedFrames;
     try {
-      const writer = new BinaryWriterImpl(this._registryOrFail());
-      for (const frame of frames) lengths.push(writer.writeFrame(frame));
-      bytes = writer.toBytes();
+      encoded = this.encodeFrames(frames);
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    return this.writeEncoded(frames, encoded);
+  }
+
+  /**
+   * Appends an encoded batch in one write, after every earlier write of the
+   * box, and flushes it to the device before the write counts as done: an
+   * acknowledged write must survive a power cut. The bytes were encoded when
+   * the write was asked for, so the file gets the values as they were then.
+   */
+  writeEncoded(frames: Frame[], encoded: EncodedFrames): Promise<void> {
+    const { bytes, lengths } = encoded;
     return this.sync.syncWrite(async () => {
       const file = this._writable();
       try {

@@ -172,6 +172,24 @@ describe("a failed write", () => {
     },
   );
 
+  it("of a value that cannot be encoded, while another write is in flight, leaves that write alone", async () => {
+    class Unregistered {}
+    const { fs, box } = await openBox();
+    await box.put(1, "one");
+    const events: BoxEvent[] = [];
+    box.watch((e) => events.push(e));
+    const inFlight = box.put(1, "uno");
+    await expect(box.put(2, new Unregistered())).rejects.toThrow(
+      "Cannot write, unknown type: Unregistered. Did you forget to register an adapter?",
+    );
+    await inFlight;
+    expect(box.keys).toEqual([1]);
+    expect(box.get(1)).toBe("uno");
+    expect(box.keystore.pendingTransactions).toBe(0);
+    expect(events.map((e) => e.key)).toEqual([1]);
+    expect(fs.peek(BOX)).toEqual(concat(frameBytes([1, "one"]), frameBytes([1, "uno"])));
+  });
+
   it("of both writes of one key in flight restores the value before both", async () => {
     const { fs, box } = await openBox();
     await box.put("k", "original");

@@ -154,9 +154,14 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
 
   private async _writeFrames(frames: Frame[]): Promise<void> {
     this._checkOpen();
+    if (frames.length === 0) return;
+    // Encoded before the index changes: a value that cannot be written is
+    // refused here, as undoing it later would undo the oldest pending
+    // write instead, which need not be this one.
+    const encoded = this._storage.encodeFrames(frames);
     if (!this.keystore.beginTransaction(frames)) return;
     try {
-      await this._storage.writeFrames(frames);
+      await this._storage.writeEncoded(frames, encoded);
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;
