@@ -1,0 +1,135 @@
+/**
+ * From a keyboard-wedge scanner's Enter to the verdict drawn on the operator
+ * screen, offline, in Chromium, with 1,000 and 100,000 codes in the offline
+ * list. Two kinds of read: a used code (the lookup and the refusal) and an
+ * allowed code with automatic entry on (the lookup, the queued entry log, the
+ * used mark and the session save with its whole list). The clock stops at the
+ * first animation frame after the verdict text is in the page.
+ */
+import { execSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+// @ts-expect-error plain ES module without types
+import { ensureChromium } from "../scripts/chromium.mjs";
+import { startServer, type RunningServer } from "../server/index";
+import { DEMO_EVENT } from "../server/demo_data";
+
+const SIZES = [1_000, 100_000];
+const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 5);
+// The read interval is 3 s: each read waits it out first.
+const READ_GAP_MS = 3_200;
+
+function codeOf(i: number): string {
+  return `B${String(i).padStart(7, "0")}`;
+}
+
+function fillList(server: RunningServer, size: number): void {
+  const store = server.testing.store;
+  store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
+  const codes = [];
+  for (let i = 0; i < size; i++) {
+    codes.push({
+      codigo: codeOf(i),
+      tipo: "INTEIRA",
+      bloqueio: false,
+      dscBloqueio: null,
+      nidsetor: ["1"],
+      // Every tenth code is used already.
+      dthrUltimaEntrada: i % 10 === 0 ? "2026-01-10 19:30:00" : null,
+    });
+  }
+  store.upsertAccessCodes(DEMO_EVENT.id, codes);
+}
+
+/** Sends the code as one burst of keys and resolves with the ms until the verdict is drawn. */
+async function scanToVerdict(page: Page, code: string, title: string): Promise<number> {
+  return page.evaluate(
+    ([keys, expected]) =>
+      new Promise<number>((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          // No named helpers in here: the bundler would wrap them in a name helper the page lacks.
+          if (document.querySelector(".status-title")?.textContent !== expected) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        for (const key of keys.slice(0, -1)) {
+          document.body.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
+        }
+        const start = performance.now();
+        document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+        setTimeout(() => reject(new Error(`no "${expected}" after 30 s`)), 30_000);
+      }),
+    [[...code, "Enter"], title] as const,
+  );
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`;
+}
+
+if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+}
+
+for (const size of SIZES) {
+  const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-scan-"));
+  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
+  const browser = await chromium.launch({
+    executablePath: (ensureChromium as () => string)(),
+    args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
+  });
+  try {
+    fillList(server, size);
+    const context = await browser.newContext({ locale: "pt-BR" });
+    const page = await context.newPage();
+    const login = server.demoLogins.find((l) => l.user === "operador1")!;
+    await page.goto(server.url);
+    await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
+    await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
+    await page.getByLabel("SENHA", { exact: true }).fill(login.password);
+    await page.getByRole("button", { name: "Acessar", exact: true }).click();
+    const home = page.locator('.route[data-route="home"]');
+    await home
+      .getByTestId("imported-count")
+      .filter({ hasText: String(size) })
+      .waitFor({
+        timeout: 300_000,
+      });
+
+    // Automatic entry on, through the settings.
+    await home.getByRole("button", { name: "Ferramentas" }).click();
+    await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(login.password);
+    await page.getByRole("button", { name: "Ok", exact: true }).click();
+    const settings = page.locator('.route[data-route="settings"]');
+    await settings.getByRole("switch", { name: "Entrada automática" }).click();
+    await settings.getByRole("button", { name: "Voltar" }).click();
+    await settings.waitFor({ state: "detached" });
+
+    await context.setOffline(true);
+    await home.getByRole("img", { name: "offline" }).waitFor({ timeout: 30_000 });
+
+    const refused: number[] = [];
+    const allowed: number[] = [];
+    for (let s = 0; s < SAMPLES; s++) {
+      // Codes spread over the list, near its end too.
+      const at = Math.floor(((s + 1) / (SAMPLES + 1)) * size);
+      const used = at - (at % 10);
+      await page.waitForTimeout(READ_GAP_MS);
+      refused.push(await scanToVerdict(page, codeOf(used), "ERRO"));
+      await page.waitForTimeout(READ_GAP_MS);
+      allowed.push(await scanToVerdict(page, codeOf(used + 1), "ACESSO LIBERADO"));
+    }
+    console.log(`${size} codes, used code refused:        ${summary(refused)}`);
+    console.log(`${size} codes, allowed code let in (auto): ${summary(allowed)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
