@@ -98,7 +98,7 @@ const homeScreen = () => within(document.querySelector<HTMLElement>('.route[data
 const statusTitle = () => document.querySelector(".status-title")?.textContent;
 const topDialog = () => screen.getAllByRole("dialog").at(-1)!;
 
-function key(keyName: string, atMs: number, target: EventTarget = document.body) {
+function key(keyName: string, atMs: number, target: Element = document.body) {
   vi.setSystemTime(atMs);
   fireEvent.keyUp(target, { key: keyName });
 }
