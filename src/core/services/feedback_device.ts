@@ -35,9 +35,8 @@ export class FeedBackDevice {
   }
 
   private static _signal(signal: Signal): void {
-    const preferences = FeedBackDevice.aController.preferences;
-    if (!preferences) throw new Error("A signal needs the preferences of a logged-in operator");
-    if (preferences.vibracao) vibrate(signal.vibrationMs);
+    // A verdict that lands after the session ended still beeps, but has no vibration setting.
+    if (FeedBackDevice.aController.preferences?.vibracao === true) vibrate(signal.vibrationMs);
     beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
   }
 }

@@ -88,8 +88,10 @@ export function HomePage({
     const typed = await Dialogs.passwordDialog(texts.insertPassword, navigator);
     if (typed === undefined || typed === "") return;
     const session = controller.authController.session;
+    // A check that cannot run is a check that fails.
     const matches =
-      session !== null && (await AuthDbService.instance.checkPassword(session, typed));
+      session !== null &&
+      (await AuthDbService.instance.checkPassword(session, typed).catch(() => false));
     if (!matches) {
       void Dialogs.simpleWarningDialog(texts.incorrectPassword, navigator);
       return;
@@ -104,7 +106,11 @@ export function HomePage({
       navigator,
     );
     if (answer === undefined) return;
-    await controller.logout();
+    try {
+      await controller.logout();
+    } catch {
+      // The session end has already shown its failure as a toast.
+    }
   };
 
   return (
