@@ -24,10 +24,12 @@ export function writeRecordFields(writer: BinaryWriter, fields: readonly unknown
  */
 export function readRecordFields(reader: BinaryReader, record: string): RecordFields {
   const count = reader.readByte();
-  const values = new Map<number, unknown>();
+  // By index in a plain array, not a Map: one is made per record read. A
+  // read value is never undefined, so a hole means the index was absent.
+  const values: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    values.set(index, reader.read());
+    values[index] = reader.read();
   }
   return new RecordFields(record, values);
 }
@@ -44,16 +46,16 @@ type Ctor<T> = abstract new (...args: never[]) => T;
 export class RecordFields {
   constructor(
     readonly record: string,
-    private readonly _values: ReadonlyMap<number, unknown>,
+    private readonly _values: readonly unknown[],
   ) {}
 
   /** The raw entry; null when absent. */
   value(index: number): unknown {
-    return this._values.get(index) ?? null;
+    return this._values[index] ?? null;
   }
 
   has(index: number): boolean {
-    return this._values.has(index);
+    return this._values[index] !== undefined;
   }
 
   requiredString(index: number, field: string): string {
