@@ -7,8 +7,6 @@
 import { runInAction } from "mobx";
 import { FeedBackDevice } from "../../../core/services/feedback_device";
 import { onlineFlag } from "../../../core/services/network_connectivity";
-import { clock } from "../../../platform/clock";
-import { formatStandardDateTime } from "../../../platform/date_format";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { Dialogs } from "../../../utils/dialogs";
 import { AuthController } from "../../authentication/data/auth_controller";
@@ -80,10 +78,7 @@ export class Access {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
       await LogHelper.logEntry(record ?? { codigo: code });
-      if (record) {
-        record.dthrUltimaEntrada = formatStandardDateTime(clock.now());
-        await this.authController.saveUsr();
-      }
+      if (record) await db.setAccessUsed(code);
     } catch (error) {
       // The allowed beep has sounded: the operator must see that the entry did not go through.
       this.homeController.setHomeStatus(HomeStatus.ERR(errorText(error)));
