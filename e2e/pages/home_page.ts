@@ -69,13 +69,6 @@ export class HomePage {
     await dialog.getByRole("button", { name: "CANCELAR", exact: true }).click();
   }
 
-  async typeCode(code: string): Promise<void> {
-    await this.screen.getByRole("button", { name: "Teclado" }).click();
-    const dialog = this.dialog.last();
-    await dialog.getByRole("textbox").fill(code);
-    await dialog.getByRole("button", { name: "OK", exact: true }).click();
-  }
-
   async openSettings(password: string): Promise<void> {
     await this.screen.getByRole("button", { name: "Ferramentas" }).click();
     const dialog = this.dialog.last();
