@@ -2,7 +2,8 @@
  * Store engine: opening a box that holds one record with N nested small
  * records, against reading the same file and computing its CRC (the floor)
  * and against JSON.parse of the same records; small-frame append
- * throughput; compaction of a 50 MB box. Best of five passes, real files.
+ * throughput (each put awaited, so each is its own batch and its own flush
+ * to the device); compaction of a 50 MB box. Best of five passes, real files.
  */
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -131,7 +132,7 @@ for (const n of [1_000, 10_000, 100_000]) {
   for (let i = 0; i < count; i++) await box.put(i % 500, `entry ${i}`);
   const t = performance.now() - start;
   rows.push([
-    "append, small frames one by one",
+    "append, small frames one by one, each flushed",
     `${count} puts`,
     ms(t),
     `${Math.round(count / (t / 1000)).toLocaleString("en")} puts/s`,
