@@ -156,7 +156,7 @@ test("logout asks first, then shows the login with project and user kept", async
   }
 });
 
-for (const width of [360, 900, 1600]) {
+for (const [index, width] of [360, 900, 1600].entries()) {
   test(`operator screen at ${width} wide`, async ({ browser, backend }, testInfo) => {
     const context = await browser.newContext({
       locale: "pt-BR",
@@ -171,8 +171,12 @@ for (const width of [360, 900, 1600]) {
       await login.enterButton.click();
       const home = new HomePage(page);
       await home.waitShown();
-      await home.scan("00000001");
-      await expect(home.statusTitle).toHaveText("ERRO");
+      const code = DEMO_CODES.allowedGate1[40 + index].codigo;
+      await home.scan(code);
+      await expect(home.confirmDialog()).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`confirm-${width}.png`) });
+      await home.confirmEntry();
+      await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
       await page.screenshot({ path: testInfo.outputPath(`home-${width}.png`) });
       // Nothing of the screen is cut off sideways.
       const overflow = await page.evaluate(() => {
