@@ -22,7 +22,9 @@ import {
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
+import { FakeNfcTagReader, setNfcTagReader } from "../../platform/nfc";
 import { HomeController } from "./home_controller";
+import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
 
 let navigator: AppNavigator;
@@ -172,6 +174,44 @@ describe("sub-header and status panel", () => {
     key("Enter", 10_010);
     await vi.waitFor(() => expect(live.textContent).toContain("ACESSO LIBERADO"));
     expect(live.textContent).toContain("B");
+  });
+});
+
+describe("status timing on the panel", () => {
+  it("loading alone gives way to waiting after 4 s; a verdict 3 s into loading stays a full 4 s", () => {
+    vi.useFakeTimers();
+    showHome();
+    const controller = serviceRegistry.get(HomeController);
+    act(() => controller.setHomeStatus(HomeStatus.LOADING()));
+    expect(statusTitle()).toBe("CARREGANDO");
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(statusTitle()).toBe("AGUARDANDO");
+
+    act(() => controller.setHomeStatus(HomeStatus.LOADING()));
+    act(() => vi.advanceTimersByTime(3_000));
+    act(() => controller.setHomeStatus(HomeStatus.DENIED("M", "C")));
+    act(() => vi.advanceTimersByTime(3_999));
+    expect(statusTitle()).toBe("ACESSO NEGADO");
+    expect(document.querySelector(".status-code")?.textContent).toBe("C");
+    act(() => vi.advanceTimersByTime(1));
+    expect(statusTitle()).toBe("AGUARDANDO");
+    expect(document.querySelector(".status-code")).toBeNull();
+  });
+});
+
+describe("NFC button", () => {
+  it("shows whether reading is on", async () => {
+    const reader = new FakeNfcTagReader();
+    setNfcTagReader(reader);
+    showHome();
+    const nfc = screen.getByRole("button", { name: "NFC" });
+    expect(nfc.getAttribute("aria-pressed")).toBe("false");
+    await act(async () => {
+      fireEvent.click(nfc);
+    });
+    expect(nfc.getAttribute("aria-pressed")).toBe("true");
+    expect(reader.running).toBe(true);
+    setNfcTagReader(undefined);
   });
 });
 

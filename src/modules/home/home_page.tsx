@@ -150,7 +150,8 @@ export function HomePage({
           icon={<Wifi size={45} aria-hidden="true" />}
           label="NFC"
           color={AppColors.green}
-          onTap={() => void controller.onCLickNFC()}
+          pressed={controller.nfcOn}
+          onTap={() => void controller.onCLickNFC().then(redraw)}
         />
       </nav>
     </main>
@@ -325,16 +326,19 @@ function BottomButton({
   icon,
   label,
   color,
+  pressed,
   onTap,
 }: {
   icon: ReactNode;
   label: string;
   color: number;
+  /** For a switch (NFC): whether it is on. */
+  pressed?: boolean;
   onTap: () => void;
 }) {
   const css = argbToCss(color);
   return (
-    <button type="button" className="bottom-button" onClick={onTap}>
+    <button type="button" className="bottom-button" aria-pressed={pressed} onClick={onTap}>
       <span className="bottom-button-icon" style={{ color: css }}>
         {icon}
       </span>
