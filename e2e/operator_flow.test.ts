@@ -2,8 +2,12 @@ import type { Browser, BrowserContext } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 import { test, expect } from "./fixtures";
+
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
+
+// Codes come from the far end of each demo kind: other browser tests may share
+// this worker's back-end and take the first ones.
 
 function demoPassword(backend: RunningServer, user: string): string {
   const login = backend.demoLogins.find((l) => l.user === user);
@@ -35,7 +39,7 @@ test("online login, a scanned allowed code confirmed: allowed, counted, listed",
     await expect(home.statusTitle).toHaveText("AGUARDANDO");
     await expect(home.screen.getByTestId("device")).toHaveText("LEITOR PORTÃO 1");
     await expect(home.importedCount).not.toHaveText("0");
-    const code = DEMO_CODES.allowedGate1[0].codigo;
+    const code = DEMO_CODES.allowedGate1[500].codigo;
 
     await home.scan(code);
     await expect(home.confirmDialog()).toContainText(code);
@@ -65,7 +69,7 @@ test("a cancelled confirmation counts nothing and logs an aborted entry", async 
 }) => {
   const { context, home } = await loggedIn(browser, backend);
   try {
-    const code = DEMO_CODES.allowedGate1[1].codigo;
+    const code = DEMO_CODES.allowedGate1[501].codigo;
     await home.scan(code);
     await home.cancelEntry();
     await expect(home.confirmDialog()).toBeHidden();
@@ -91,7 +95,7 @@ test("a read inside the read interval is denied", async ({ browser, backend }) =
   try {
     await home.scan("00000000");
     await expect(home.statusTitle).toHaveText("ERRO");
-    const code = DEMO_CODES.allowedGate1[2].codigo;
+    const code = DEMO_CODES.allowedGate1[502].codigo;
     await home.scan(code);
     await expect(home.statusTitle).toHaveText("ACESSO NEGADO");
     await expect(home.statusMessage).toHaveText("AGUARDE O TEMPO ENTRE AS LEITURAS");
@@ -109,7 +113,7 @@ test("an expired session (envelope error code 1) returns to the login screen", a
   const { context, login, home } = await loggedIn(browser, backend, "operador2");
   try {
     backend.testing.expireTokens("operador2");
-    await home.scan(DEMO_CODES.allowedGate2[0].codigo);
+    await home.scan(DEMO_CODES.allowedGate2[500].codigo);
     await expect(login.enterButton).toBeVisible();
     await expect(home.screen).toHaveCount(0);
     await expect(login.project).toHaveValue(backend.projectAddress);
@@ -171,7 +175,7 @@ for (const [index, width] of [360, 900, 1600].entries()) {
       await login.enterButton.click();
       const home = new HomePage(page);
       await home.waitShown();
-      const code = DEMO_CODES.allowedGate1[40 + index].codigo;
+      const code = DEMO_CODES.allowedGate1[540 + index].codigo;
       await home.scan(code);
       await expect(home.confirmDialog()).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`confirm-${width}.png`) });
@@ -194,7 +198,7 @@ test("automatic entry lets an allowed code in without asking", async ({ browser,
   const { context, home } = await loggedIn(browser, backend);
   try {
     await home.turnOnAutomaticEntry(demoPassword(backend, "operador1"));
-    const code = DEMO_CODES.allowedBothGates[0].codigo;
+    const code = DEMO_CODES.allowedBothGates[300].codigo;
     await home.scan(code);
     await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
     await expect(home.confirmDialog()).toHaveCount(0);
@@ -229,12 +233,12 @@ test("offline: login against the stored session, offline verdicts, queued logs s
     await expect(home.offlineIcon).toBeVisible();
     await expect(home.importedCount).toHaveText(imported ?? "");
 
-    const code = DEMO_CODES.allowedGate1[30].codigo;
+    const code = DEMO_CODES.allowedGate1[530].codigo;
     await home.scan(code);
     await home.confirmEntry();
     await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
     await expect(home.statusMessage).toHaveText("ACESSO PERMITIDO");
-    await home.scan(DEMO_CODES.used[0].codigo);
+    await home.scan(DEMO_CODES.used[150].codigo);
     await expect(home.statusTitle).toHaveText("ACESSO NEGADO");
     // Once the read interval is over, the same code marked used on this device is refused.
     await expect(async () => {
