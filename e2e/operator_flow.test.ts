@@ -2,13 +2,11 @@ import type { Browser, BrowserContext } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 import { test, expect } from "./fixtures";
-
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 
 // Codes come from the far end of each demo kind: other browser tests may share
 // this worker's back-end and take the first ones.
-
 function demoPassword(backend: RunningServer, user: string): string {
   const login = backend.demoLogins.find((l) => l.user === user);
   if (!login) throw new Error(`no demo login ${user}`);
