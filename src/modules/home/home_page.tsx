@@ -7,6 +7,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
 import { serviceRegistry } from "../../platform/service_registry";
+import { Timers } from "../../platform/timers";
 import { holdWakeLock } from "../../platform/wake_lock";
 import { AppColors, argbToCss } from "../../utils/app_colors";
 import { Dialogs } from "../../utils/dialogs";
@@ -48,11 +49,16 @@ export function HomePage({
   useWillPop(() => false);
 
   useEffect(() => {
+    // The list builds its code index on first use; build it now, not at the first scan.
+    const warm = Timers.oneShot(0, () => {
+      controller.vardexAccessController.localAccessList.firstByCodigo("");
+    });
     const release = holdWakeLock();
     const stopWedge = listenKeyboardWedge((code) => {
       void validate(controller, code).then(redraw);
     });
     return () => {
+      warm.cancel();
       stopWedge();
       release();
     };
