@@ -246,7 +246,7 @@ describe("keyboard-wedge scanner", () => {
     document.body.append(field);
     key("B", 10_000, field);
     key("Enter", 10_010, field);
-    await new Promise((r) => globalThis.setTimeout(r, 20));
+    await act(async () => {});
     expect(statusTitle()).toBe("AGUARDANDO");
     field.remove();
   });
@@ -259,7 +259,7 @@ describe("keyboard-wedge scanner", () => {
     });
     expect(serviceRegistry.isRegistered(HomeController)).toBe(false);
     key("Enter", 10_000);
-    await new Promise((r) => globalThis.setTimeout(r, 20));
+    await act(async () => {});
     expect(controller.homeStatus.title).toBe("AGUARDANDO");
   });
 });
@@ -272,7 +272,7 @@ describe("typed entry", () => {
     showHome();
     fireEvent.click(screen.getByRole("button", { name: "Teclado" }));
     fireEvent.click(within(topDialog()).getByRole("button", { name: button }));
-    await new Promise((r) => globalThis.setTimeout(r, 20));
+    await act(async () => {});
     expect(statusTitle()).toBe("AGUARDANDO");
   });
 
@@ -308,7 +308,7 @@ describe("settings behind the operator's password", () => {
   ] as const)("left with %s: no warning, no settings", async (_label, text, button) => {
     showHome();
     await typePassword(text, button);
-    await new Promise((r) => globalThis.setTimeout(r, 20));
+    await act(async () => {});
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.currentRoute?.settings.name).toBe("home");
   });

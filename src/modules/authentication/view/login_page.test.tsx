@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import {
   DEMO_PASSWORD,
@@ -77,6 +77,13 @@ async function pressEnter() {
   });
 }
 
+/** Waits, inside act, until `check` passes (the login's answer comes over the network). */
+async function until(check: () => void): Promise<void> {
+  await act(async () => {
+    await vi.waitFor(check, { timeout: 15_000, interval: 20 });
+  });
+}
+
 const warningText = () =>
   screen.getAllByRole("dialog").at(-1)!.querySelector(".dialog-message")?.textContent;
 
@@ -105,11 +112,8 @@ describe("the form", () => {
     showLogin();
     fill("   ", "operador1", DEMO_PASSWORD);
     await pressEnter();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 200));
-    });
     // The login was tried: it fails on the address, not on the empty check.
-    expect(warningText()).toBeTruthy();
+    await until(() => expect(warningText()).toBeTruthy());
     expect(warningText()).not.toBe(EMPTY_FIELDS_TEXT);
   });
 });
@@ -164,10 +168,7 @@ describe("logging in", () => {
     showLogin();
     fill(backend.server.projectAddress, "operador1", "wrong");
     await pressEnter();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
-    expect(warningText()).toContain("Usuário ou senha incorreta");
+    await until(() => expect(warningText()).toContain("Usuário ou senha incorreta"));
     await closeWarning();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login"]);
@@ -179,21 +180,15 @@ describe("logging in", () => {
     showLogin();
     fill("never.seen", "nobody", "x");
     await pressEnter();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(warningText()).toBe("Usuário Não Encontrado");
+    await until(() => expect(warningText()).toBe("Usuário Não Encontrado"));
   });
 
   it("a first login opens the password change; closed, the operator is back at the login", async () => {
     showLogin();
     fill(backend.server.projectAddress, "primeiro", DEMO_PASSWORD);
     await pressEnter();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
+    await until(() => expect(navigator.currentRoute?.settings.name).toBe("newPasswordDialog"));
     const top = navigator.currentRoute!;
-    expect(top.settings.name).toBe("newPasswordDialog");
     await act(async () => {
       top.close();
     });
@@ -205,11 +200,7 @@ describe("logging in", () => {
     showLogin();
     fill(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
     await pressEnter();
-    await act(async () => {
-      for (let i = 0; i < 100 && navigator.currentRoute?.settings.name !== "home"; i++) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    });
+    await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login", "home"]);
     const first = navigator.routes[0];
     expect(device.access.getlocalAccessListLength()).toBeGreaterThan(0);
