@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { dispatchSystemBack } from "../platform/history";
+import { listenKeyboardWedge } from "../platform/keyboard_wedge";
 import { Dialogs } from "./dialogs";
 import { AppNavigator, AppRoute, type RouteSettings } from "./navigator";
 import { NavigatorView } from "./navigator_view";
@@ -145,6 +146,35 @@ describe("UppercaseDialog", () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(answer).toBe("QR9");
+  });
+});
+
+describe.each([
+  {
+    name: "PasswordDialog",
+    show: () => Dialogs.passwordDialog("Senha?", navigator),
+    answer: "ab1",
+  },
+  {
+    name: "UppercaseDialog",
+    show: () => Dialogs.uppercaseDialog("Código?", navigator),
+    answer: "AB1",
+  },
+])("$name submitted with Enter", ({ show, answer }) => {
+  // The operator screen listens for scanner keys on the whole window; the
+  // Enter that submits a field must end in that field, or it reaches the
+  // scanner as an empty code once the field has let the focus go.
+  it("keeps its Enter from the scanner listener and answers the typed text", async () => {
+    const codes: string[] = [];
+    const stop = listenKeyboardWedge((code) => codes.push(code));
+    try {
+      const { result } = await open(show);
+      await userEvent.type(field(), "ab1{Enter}");
+      await expect(result).resolves.toBe(answer);
+      expect(codes).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 });
 

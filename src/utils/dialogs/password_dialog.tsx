@@ -3,11 +3,13 @@ import { Eye, EyeOff } from "lucide-react";
 import { DialogButton } from "../../components/dialog_button";
 import type { AppRoute } from "../navigator";
 import { DialogFrame } from "./dialog_frame";
+import { useEnterKeySubmit } from "./enter_key_submit";
 
 /** Asks for a password: the typed text (Ok, submit), "" (Voltar), or no result (back). */
 export function PasswordDialog({ route, title }: { route: AppRoute<string>; title: string }) {
   const [text, setText] = useState("");
   const [hidden, setHidden] = useState(true);
+  const submit = useEnterKeySubmit(() => route.close(text));
   return (
     <DialogFrame
       route={route}
@@ -20,14 +22,9 @@ export function PasswordDialog({ route, title }: { route: AppRoute<string>; titl
         </>
       }
     >
-      <form
-        className="dialog-field-row"
-        onSubmit={(event) => {
-          event.preventDefault();
-          route.close(text);
-        }}
-      >
+      <form className="dialog-field-row" {...submit.form}>
         <input
+          {...submit.field}
           className="dialog-field"
           type={hidden ? "password" : "text"}
           aria-label={title}

@@ -4,6 +4,7 @@ import { DialogButton } from "../../components/dialog_button";
 import type { AppRoute } from "../navigator";
 import { UpperCaseTextFormatter, type TextEditingValue } from "../upper_case_text_formatter";
 import { DialogFrame } from "./dialog_frame";
+import { useEnterKeySubmit } from "./enter_key_submit";
 
 const formatter = new UpperCaseTextFormatter();
 
@@ -34,6 +35,7 @@ export function UppercaseDialog({ route, title }: { route: AppRoute<string>; tit
     input.current?.focus();
     route.close(text);
   };
+  const keyboardSubmit = useEnterKeySubmit(() => void submit());
 
   return (
     <DialogFrame
@@ -48,13 +50,9 @@ export function UppercaseDialog({ route, title }: { route: AppRoute<string>; tit
         </>
       }
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
+      <form {...keyboardSubmit.form}>
         <input
+          {...keyboardSubmit.field}
           ref={input}
           className="dialog-field"
           type="text"
