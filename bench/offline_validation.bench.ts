@@ -17,23 +17,13 @@ import {
 import { AccessList } from "../src/modules/vardex_access/models/access_list";
 import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
+import { seededRandom as seeded } from "../src/vesk/testing/seeded_random";
 
 setLogEcho(false);
 
 const SIZES = [1_000, 10_000, 100_000];
 const READS = 2_000;
 const GATE = "S1";
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const params = SessionParams.fromApiResponseResult({
   modo_offline: "1",

@@ -8,6 +8,7 @@ import { BinaryWriterImpl } from "./binary_writer";
 import { DateTime, DateTimeWithoutTZ } from "./date_time";
 import { BoolList, DoubleList, IntList, StringList } from "./typed_lists";
 import { FormatError } from "./utf8";
+import { seededRandom as seeded } from "../testing/seeded_random";
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl();
@@ -251,16 +252,6 @@ describe("BinaryReaderImpl strict UTF-8", () => {
 });
 
 describe("seeded random values", () => {
-  function seeded(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = Math.imul(a ^ (a >>> 15), a | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   function randomValue(rand: () => number, depth: number): unknown {
     const pick = Math.floor(rand() * (depth > 2 ? 12 : 16));
     const int = (): number => Math.floor((rand() - 0.5) * 2 ** 40);

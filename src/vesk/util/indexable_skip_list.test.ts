@@ -2,18 +2,7 @@ import { describe, expect, it } from "vitest";
 import { IndexableSkipList } from "./indexable_skip_list";
 import { defaultKeyComparator } from "./key_comparator";
 import type { VeskKey } from "../binary/vesk_key";
-
-/** A small seeded generator (mulberry32) so failures can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as seeded } from "../testing/seeded_random";
 
 describe("defaultKeyComparator", () => {
   it.each<[VeskKey, VeskKey, number]>([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccessList } from "./access_list";
 import { VardexAcess } from "./vardex_acess";
+import { seededRandom as seeded } from "../../../vesk/testing/seeded_random";
 
 const rec = (idacesso: string, codigo: string): VardexAcess =>
   new VardexAcess({ idacesso, codigo });
@@ -13,18 +14,6 @@ function oracleFirst(list: AccessList, code: string): VardexAcess | null {
 
 function oraclePositions(list: AccessList, idacesso: string): number[] {
   return list.toArray().flatMap((record, i) => (record.idacesso === idacesso ? [i] : []));
-}
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe("AccessList lookups", () => {
