@@ -108,7 +108,8 @@ describe("Access.validateCode outcomes", () => {
     expect(localRecord(code)?.dthrUltimaEntrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
     expect(device.access.entryCount).toBe(1);
     expect(device.access.lastEntries).toEqual([code]);
-    const [log] = await queued(1);
+    // Queued before the verdict is shown as done: closing the app now loses nothing.
+    const [log] = queue();
     expect(log).toMatchObject({ var: "ENTROU", codigo: code, idacesso: expect.any(String) });
     expect(log.idacesso_tipo).toBe(gate1[0].tipo);
     expect(backend.transport.paths()).toEqual([]);
@@ -292,6 +293,18 @@ describe("letting the holder in", () => {
     expect(home.homeStatus.title).toBe("ERRO");
     expect(home.homeStatus.message).not.toBe("");
     expect(signals.beeps).toEqual([1115]);
+    expect(device.access.entryCount).toBe(0);
+    expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
+  });
+
+  it("an offline entry the queue cannot take: the failure is shown, nothing is marked or counted", async () => {
+    setOnlineFlagForTests(false);
+    automaticEntry(true);
+    const code = gate1[21].codigo;
+    await VardexAccessDbService.instance().logBox!.close();
+
+    await expect(new Access(home).validateCode(code)).rejects.toThrow();
+    expect(home.homeStatus.title).toBe("ERRO");
     expect(device.access.entryCount).toBe(0);
     expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
   });

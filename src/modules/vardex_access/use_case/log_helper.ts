@@ -57,14 +57,21 @@ export class LogHelper {
       .catch(() => undefined);
   }
 
-  /** An entry let in. Connected: the back-end's answer, and its failure fails the entry. */
+  /** An entry let in: sent or queued before it resolves; either failure fails the entry. */
   static async logEntry(access: LoggedAccess): Promise<unknown> {
     const session = LogHelper._session();
     if (onlineFlag()) {
       return LogHelper.vardexAccessRepository.setAcessoLog(session.url, access.codigo, "E");
     }
     const event = access.codigo === COUNTER_CODE ? "CONTA_ENTRADA" : "ENTROU";
-    LogHelper._queue(access.codigo, event, access.idacesso ?? null, access.tipo ?? null);
+    // Waited for, unlike the counter logs: an entry shown as let in must already be in the
+    // queue, and a queue that cannot take it fails the entry instead of losing it.
+    await LogHelper.vardexAccessDbService.addLogOffline(
+      access.codigo,
+      event,
+      access.idacesso ?? null,
+      access.tipo ?? null,
+    );
     return false;
   }
 
