@@ -8,7 +8,11 @@ import {
   type Device,
 } from "../../../core/services/testing_backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
-import { ACESSO_NAO_RECONHECIDO, readWaitText } from "../../../core/constants/verdict_texts";
+import {
+  ACESSO_NAO_RECONHECIDO,
+  ACESSO_UTILIZADO,
+  readWaitText,
+} from "../../../core/constants/verdict_texts";
 import { HomeController } from "../../home/home_controller";
 import type { HomeStatus } from "../../home/home_status";
 import { clearReadWait } from "../controller/vardex_access_controller";
@@ -307,5 +311,44 @@ describe("letting the holder in", () => {
     expect(home.homeStatus.title).toBe("ERRO");
     expect(device.access.entryCount).toBe(0);
     expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
+  });
+});
+
+describe("the same code read again before its entry is done", () => {
+  // The read interval has ended (a slow log, an open dialog) while the first
+  // read of the code is still being acted on.
+  it.each([
+    ["automatic entry, the first entry in flight", true],
+    ["confirmation, both dialogs open", false],
+  ])("%s: let in once, the other read refused as used", async (_label, automatic) => {
+    setOnlineFlagForTests(false);
+    automaticEntry(automatic);
+    const code = gate1[22 + (automatic ? 0 : 1)].codigo;
+    const first = new Access(home).validateCode(code);
+    clearReadWait();
+    const second = new Access(home).validateCode(code);
+    if (!automatic) {
+      const top = await vi.waitFor(() => {
+        const stack = device.navigator.routes.filter(
+          (r) => r.settings.name === "confirmTicketDialog",
+        );
+        expect(stack).toHaveLength(2);
+        return stack;
+      });
+      // The later dialog lies on top and is answered first.
+      top[1].close(true);
+      await second;
+      top[0].close(true);
+    }
+    const results = await Promise.all([first, second]);
+
+    expect(results.filter((s) => s.success)).toHaveLength(automatic ? 1 : 2);
+    expect(titles().filter((t) => t === "ACESSO LIBERADO")).toHaveLength(1);
+    expect(shown).toContainEqual(
+      expect.objectContaining({ title: "ERRO", message: ACESSO_UTILIZADO }),
+    );
+    expect(device.access.entryCount).toBe(1);
+    expect(device.access.lastEntries).toEqual([code]);
+    expect(queue().filter((log) => log.codigo === code)).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@
  * after the operator confirms.
  */
 import { runInAction } from "mobx";
+import { ACESSO_UTILIZADO } from "../../../core/constants/verdict_texts";
 import { FeedBackDevice } from "../../../core/services/feedback_device";
 import { onlineFlag } from "../../../core/services/network_connectivity";
 import { serviceRegistry } from "../../../platform/service_registry";
@@ -14,12 +15,28 @@ import { errorText } from "../../authentication/error/auth_errors";
 import type { HomeController } from "../../home/home_controller";
 import { HomeStatus } from "../../home/home_status";
 import { VardexAccessController } from "../controller/vardex_access_controller";
-import type { VardexAccessStatus } from "../models/vardex_access_status";
+import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
 
 /** How many codes the operator screen lists as the last entries. */
 export const LAST_ENTRIES_KEPT = 3;
+
+/** An allowed verdict not acted on yet; it goes stale once its code has been let in. */
+interface OpenVerdict {
+  stale: boolean;
+}
+
+/**
+ * Allowed verdicts by code, from the verdict until the entry is done or
+ * refused. Another read of the same code can pass the read interval while
+ * an entry is in flight (a slow log) or its dialog is open, and the list
+ * says "used" only once the entry is done: without this, both reads would be
+ * let in.
+ */
+const openVerdicts = new Map<string, Set<OpenVerdict>>();
+/** Codes whose entry is being logged and marked right now. */
+const lettingIn = new Set<string>();
 
 export class Access {
   readonly vardexAccessController = new VardexAccessController();
@@ -45,11 +62,20 @@ export class Access {
       return status;
     }
     if (status.success) {
-      FeedBackDevice.allowedSignal();
-      if (this.authController.preferences?.entradaAutomatica === true) {
-        await this._letIn(code, status.message);
-      } else {
-        await this._confirmDialog(status, code);
+      if (lettingIn.has(code)) return this._alreadyUsed();
+      const verdict: OpenVerdict = { stale: false };
+      const open = openVerdicts.get(code) ?? new Set<OpenVerdict>();
+      openVerdicts.set(code, open.add(verdict));
+      try {
+        FeedBackDevice.allowedSignal();
+        if (this.authController.preferences?.entradaAutomatica === true) {
+          await this._letIn(code, status.message, verdict);
+        } else {
+          await this._confirmDialog(status, code, verdict);
+        }
+      } finally {
+        open.delete(verdict);
+        if (open.size === 0 && openVerdicts.get(code) === open) openVerdicts.delete(code);
       }
       return status;
     }
@@ -58,10 +84,14 @@ export class Access {
     return status;
   }
 
-  private async _confirmDialog(status: VardexAccessStatus, code: string): Promise<void> {
+  private async _confirmDialog(
+    status: VardexAccessStatus,
+    code: string,
+    verdict: OpenVerdict,
+  ): Promise<void> {
     const confirmed = await Dialogs.confirmTicketDialog(code);
     if (confirmed === true) {
-      await this._letIn(code, status.message);
+      await this._letIn(code, status.message, verdict);
       return;
     }
     void LogHelper.logAbortedEntry(code).catch(() => undefined);
@@ -73,16 +103,27 @@ export class Access {
    * (an online verdict before the next download) is logged by its code alone
    * and has no record to mark.
    */
-  private async _letIn(code: string, message: string): Promise<void> {
+  private async _letIn(code: string, message: string, verdict: OpenVerdict): Promise<void> {
+    if (verdict.stale || lettingIn.has(code)) {
+      this._alreadyUsed();
+      return;
+    }
+    // Every other open verdict of this code is now out of date; they come back if this fails.
+    const staled = [...(openVerdicts.get(code) ?? [])].filter((v) => v !== verdict && !v.stale);
+    for (const other of staled) other.stale = true;
+    lettingIn.add(code);
     try {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
       await LogHelper.logEntry(record ?? { codigo: code });
       if (record) await db.setAccessUsed(code);
     } catch (error) {
+      for (const other of staled) other.stale = false;
       // The allowed beep has sounded: the operator must see that the entry did not go through.
       this.homeController.setHomeStatus(HomeStatus.ERR(errorText(error)));
       throw error;
+    } finally {
+      lettingIn.delete(code);
     }
     this.homeController.setHomeStatus(HomeStatus.ALLOWED(message, code));
     const controller = this.vardexAccessController;
@@ -91,5 +132,11 @@ export class Access {
       controller.lastEntries = [...kept, code];
       controller.entryCount += 1;
     });
+  }
+
+  /** A second allowed read of a code that has just been let in: refused as the list will say. */
+  private _alreadyUsed(): VardexAccessStatus {
+    this.homeController.setHomeStatus(HomeStatus.ERR(ACESSO_UTILIZADO));
+    return VardexAccessStatus.ERR(ACESSO_UTILIZADO);
   }
 }
