@@ -264,3 +264,51 @@ test("offline: login against the stored session, offline verdicts, queued logs s
     await context.close();
   }
 });
+
+test("an entry let in offline is kept when the app is closed right after the verdict", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ locale: "pt-BR" });
+  try {
+    const password = demoPassword(backend, "operador1");
+    const first = await context.newPage();
+    const login = new LoginPage(first);
+    const home = new HomePage(first);
+    await login.open(backend.url);
+    await login.logIn(backend.projectAddress, "operador1", password);
+    await home.waitShown();
+    await context.setOffline(true);
+    await expect(home.offlineIcon).toBeVisible({ timeout: 15_000 });
+
+    const code = DEMO_CODES.allowedGate1[545].codigo;
+    await home.scan(code);
+    await home.confirmEntry();
+    await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
+    // Closed at once, as an operator swiping the app away would.
+    await first.close();
+
+    await context.setOffline(false);
+    const again = await context.newPage();
+    const login2 = new LoginPage(again);
+    const home2 = new HomePage(again);
+    await login2.open(backend.url);
+    await login2.logIn(backend.projectAddress, "operador1", password);
+    await home2.waitShown();
+    await home2.openSettings(password);
+    await again
+      .locator('.route[data-route="settings"]')
+      .getByRole("button", { name: "Sincronizar" })
+      .click();
+    await expect
+      .poll(() =>
+        backend.testing
+          .accessLog()
+          .filter((r) => r.codigo === code)
+          .map((r) => [r.status, r.source]),
+      )
+      .toEqual([["ENTROU", "offline"]]);
+  } finally {
+    await context.close();
+  }
+});
