@@ -251,6 +251,23 @@ describe("keyboard-wedge scanner", () => {
     field.remove();
   });
 
+  it("a run of scans leaves no timer behind once its statuses and read waits are over", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(10_000);
+    showHome();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const idle = vi.getTimerCount();
+    for (const [i, code] of ["X1", "B", "X2", "B", "X3"].entries()) {
+      const at = 10_000 + i * 5_000;
+      [...code, "Enter"].forEach((k, j) => key(k, at + j));
+      await act(() => vi.advanceTimersByTimeAsync(4_900));
+    }
+    expect(access.entryCount).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(statusTitle()).toBe("AGUARDANDO");
+    expect(vi.getTimerCount()).toBe(idle);
+  });
+
   it("stops when the operator screen goes for good, with its controller", async () => {
     showHome();
     const controller = serviceRegistry.get(HomeController);
