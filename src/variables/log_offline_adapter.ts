@@ -1,7 +1,5 @@
-import {
-  FieldReader,
-  readRecordFields,
-} from "../modules/authentication/data/adapters/record_fields";
+import { readRecordFields, writeRecordFields } from "../vesk/adapters/record_fields";
+import { FieldReader } from "../modules/authentication/data/adapters/record_fields";
 import type { BinaryReader } from "../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../vesk/binary/binary_writer";
 import { TypeAdapter } from "../vesk/registry/type_adapter";
@@ -12,7 +10,7 @@ export class LogOfflineAdapter extends TypeAdapter<LogOffline> {
   readonly typeId = 1;
 
   read(reader: BinaryReader): LogOffline {
-    const f = new FieldReader("LogOffline", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "LogOffline"));
     return new LogOffline({
       idevento: f.string(0, "idevento"),
       iddispositivo: f.string(1, "iddispositivo"),
@@ -34,10 +32,6 @@ export class LogOfflineAdapter extends TypeAdapter<LogOffline> {
       obj.codigo,
       obj.adthrAcesso,
     ];
-    writer.writeByte(values.length);
-    values.forEach((value, index) => {
-      writer.writeByte(index);
-      writer.write(value);
-    });
+    writeRecordFields(writer, values);
   }
 }

@@ -1,15 +1,16 @@
+import { readRecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { Preferences } from "../models/preferences";
-import { FieldReader, readRecordFields, writeIntField } from "./record_fields";
+import { FieldReader, writeIntField } from "./record_fields";
 
 /** `Preferences`, type id 5 (byte 37); stored only inside a `Session`. */
 export class PreferencesAdapter extends TypeAdapter<Preferences> {
   readonly typeId = 5;
 
   read(reader: BinaryReader): Preferences {
-    const f = new FieldReader("Preferences", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "Preferences"));
     const tempoLeituras = f.int(7, "tempoLeituras");
     const preferences = new Preferences({
       validaPortao: f.bool(0, "validaPortao"),

@@ -1,16 +1,17 @@
+import { readRecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { Project } from "../models/project";
 import { storedPasswordOf } from "../stored_credentials";
-import { FieldReader, readRecordFields } from "./record_fields";
+import { FieldReader } from "./record_fields";
 
 /** `Project`, type id 6 (byte 38); stored only inside a `Session`. */
 export class ProjectAdapter extends TypeAdapter<Project> {
   readonly typeId = 6;
 
   read(reader: BinaryReader): Project {
-    const f = new FieldReader("Project", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "Project"));
     const project = new Project();
     // Set directly, not through the actions: a read is not an operator's edit.
     project.name = f.string(0, "name");

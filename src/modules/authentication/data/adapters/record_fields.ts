@@ -1,21 +1,5 @@
-import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
-
-/**
- * The record convention shared by every adapter of the app: a field-count
- * byte, then per field its index byte and a full value. Reading collects
- * the fields into a map (a repeated index keeps the last value; indexes the
- * record does not know are ignored by the getters below).
- */
-export function readRecordFields(reader: BinaryReader): Map<number, unknown> {
-  const count = reader.readByte();
-  const fields = new Map<number, unknown>();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields.set(index, reader.read());
-  }
-  return fields;
-}
+import type { RecordFields } from "../../../../vesk/adapters/record_fields";
 
 /** A stored record lacks a required field or holds one of the wrong kind. */
 export class RecordFieldError extends TypeError {
@@ -35,26 +19,32 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** Reads the fields of one record class, naming the record in every error. */
+/**
+ * Reads the fields of one record (collected by the store's
+ * `readRecordFields`), naming the record in every error. Failures are
+ * `TypeError`s, as a damaged session record's read is reported.
+ */
 export class FieldReader {
-  constructor(
-    private readonly _record: string,
-    private readonly _fields: Map<number, unknown>,
-  ) {}
+  private readonly _record: string;
 
+  constructor(private readonly _fields: RecordFields) {
+    this._record = _fields.record;
+  }
+
+  /** The stored value; undefined when the index is absent. */
   raw(index: number): unknown {
-    return this._fields.get(index);
+    return this._fields.has(index) ? this._fields.value(index) : undefined;
   }
 
   string(index: number, name: string): string {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (typeof value !== "string")
       throw new RecordFieldError(this._record, index, name, "a text", value);
     return value;
   }
 
   stringOrNull(index: number, name: string): string | null {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (value === undefined || value === null) return null;
     if (typeof value !== "string") {
       throw new RecordFieldError(this._record, index, name, "a text or null", value);
@@ -63,14 +53,14 @@ export class FieldReader {
   }
 
   bool(index: number, name: string): boolean {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (typeof value !== "boolean")
       throw new RecordFieldError(this._record, index, name, "a boolean", value);
     return value;
   }
 
   boolOrNull(index: number, name: string): boolean | null {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (value === undefined || value === null) return null;
     if (typeof value !== "boolean") {
       throw new RecordFieldError(this._record, index, name, "a boolean or null", value);
@@ -79,7 +69,7 @@ export class FieldReader {
   }
 
   int(index: number, name: string): number {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (typeof value !== "number" || !Number.isInteger(value)) {
       throw new RecordFieldError(this._record, index, name, "an integer", value);
     }
@@ -87,7 +77,7 @@ export class FieldReader {
   }
 
   intOrNull(index: number, name: string): number | null {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (value === undefined || value === null) return null;
     if (typeof value !== "number" || !Number.isInteger(value)) {
       throw new RecordFieldError(this._record, index, name, "an integer or null", value);
@@ -97,7 +87,7 @@ export class FieldReader {
 
   /** Any stored list, every element a text (a typed string list or a list of values). */
   stringListOrNull(index: number, name: string): string[] | null {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (value === undefined || value === null) return null;
     if (!Array.isArray(value) || !value.every((e) => typeof e === "string")) {
       throw new RecordFieldError(this._record, index, name, "a list of texts or null", value);
@@ -106,7 +96,7 @@ export class FieldReader {
   }
 
   record<T>(index: number, name: string, type: abstract new (...args: never[]) => T): T {
-    const value = this._fields.get(index);
+    const value = this.raw(index);
     if (!(value instanceof type)) {
       throw new RecordFieldError(this._record, index, name, `a ${type.name}`, value);
     }

@@ -1,3 +1,4 @@
+import { readRecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
@@ -8,7 +9,7 @@ import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { storedTokenOf } from "../stored_credentials";
-import { FieldReader, RecordFieldError, readRecordFields } from "./record_fields";
+import { FieldReader, RecordFieldError } from "./record_fields";
 import { encodedVardexAcessValues } from "./vardex_acess_bytes";
 
 /** `Session`, type id 3 (byte 35): the value of every entry of "session_db". */
@@ -16,7 +17,7 @@ export class SessionAdapter extends TypeAdapter<Session> {
   readonly typeId = 3;
 
   read(reader: BinaryReader): Session {
-    const f = new FieldReader("Session", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "Session"));
     return new Session({
       project: f.record(0, "project", Project),
       url: f.string(1, "url"),

@@ -1,15 +1,16 @@
+import { readRecordFields, writeRecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { SessionParams } from "../models/session_params";
-import { FieldReader, readRecordFields } from "./record_fields";
+import { FieldReader } from "./record_fields";
 
 /** `SessionParams`, type id 4 (byte 36); stored only inside a `Session`. */
 export class SessionParamsAdapter extends TypeAdapter<SessionParams> {
   readonly typeId = 4;
 
   read(reader: BinaryReader): SessionParams {
-    const f = new FieldReader("SessionParams", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "SessionParams"));
     return new SessionParams({
       modoOperacao: f.stringOrNull(0, "modoOperacao"),
       modoOffline: f.string(1, "modoOffline"),
@@ -37,10 +38,6 @@ export class SessionParamsAdapter extends TypeAdapter<SessionParams> {
       obj.idevento,
       obj.idsetor,
     ];
-    writer.writeByte(values.length);
-    values.forEach((value, index) => {
-      writer.writeByte(index);
-      writer.write(value);
-    });
+    writeRecordFields(writer, values);
   }
 }

@@ -1,20 +1,16 @@
+import { readRecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
-import {
-  FieldReader,
-  readRecordFields,
-  writeIntOrNullField,
-  writeStringListOrNullField,
-} from "./record_fields";
+import { FieldReader, writeIntOrNullField, writeStringListOrNullField } from "./record_fields";
 
 /** `VardexAcess`, type id 2 (byte 34); stored inside a `Session`'s access list. */
 export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
   readonly typeId = 2;
 
   read(reader: BinaryReader): VardexAcess {
-    const f = new FieldReader("VardexAcess", readRecordFields(reader));
+    const f = new FieldReader(readRecordFields(reader, "VardexAcess"));
     return new VardexAcess({
       idacesso: f.string(0, "idacesso"),
       codigo: f.string(1, "codigo"),
