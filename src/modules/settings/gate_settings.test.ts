@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../platform/fs/node_file_system";
+import { dynamic } from "../../vesk/box/box_impl";
+import { VeskImpl } from "../../vesk/vesk";
+import { GATE_SETTINGS_BOX, GATE_SETTINGS_DEFAULTS, GateSettings } from "./gate_settings";
+
+let dir: string;
+let roots: VeskImpl[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "ostrel-gate-settings-"));
+  GateSettings.resetInstance();
+});
+
+afterEach(async () => {
+  for (const root of roots) await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
+  roots = [];
+  GateSettings.resetInstance();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function newRoot(): VeskImpl {
+  const root = new VeskImpl();
+  root.init(dir, new NodeFileSystem());
+  roots.push(root);
+  return root;
+}
+
+async function restart(root: VeskImpl): Promise<VeskImpl> {
+  await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
+  GateSettings.resetInstance();
+  return newRoot();
+}
+
+describe("GateSettings", () => {
+  it("starts with the defaults and keeps what was saved across a restart", async () => {
+    const first = newRoot();
+    await GateSettings.instance.load(first);
+    expect({ ...pick(GateSettings.instance) }).toEqual(GATE_SETTINGS_DEFAULTS);
+
+    GateSettings.instance.set({
+      refusalSound: false,
+      slowAnswerSeconds: 7,
+      continuousCamera: true,
+    });
+    await GateSettings.instance.save();
+
+    const second = await restart(first);
+    await GateSettings.instance.load(second);
+    expect(pick(GateSettings.instance)).toEqual({
+      refusalSound: false,
+      slowAnswerSeconds: 7,
+      continuousCamera: true,
+      gateFigures: true,
+    });
+  });
+
+  it.each([
+    ["below the range", 0, 1],
+    ["above the range", 99, 30],
+    ["a fraction", 2.5, 3],
+    ["a text", "5", 3],
+  ])("reads a stored threshold %s as a usable one", async (_label, stored, expected) => {
+    const root = newRoot();
+    const box = await root.openBox<unknown>(GATE_SETTINGS_BOX, dynamic);
+    await box.put("slowAnswerSeconds", stored);
+    await box.put("refusalSound", "yes");
+    await GateSettings.instance.load(root);
+    expect(GateSettings.instance.slowAnswerSeconds).toBe(expected);
+    expect(GateSettings.instance.refusalSound).toBe(true);
+  });
+
+  it("refuses to save before the box is loaded", async () => {
+    await expect(GateSettings.instance.save()).rejects.toThrow("not loaded");
+  });
+});
+
+function pick(s: GateSettings): Record<string, unknown> {
+  return {
+    refusalSound: s.refusalSound,
+    slowAnswerSeconds: s.slowAnswerSeconds,
+    continuousCamera: s.continuousCamera,
+    gateFigures: s.gateFigures,
+  };
+}

@@ -1,0 +1,120 @@
+import { action, makeObservable, observable } from "mobx";
+import type { BoxImpl } from "../../vesk/box/box_impl";
+import { dynamic } from "../../vesk/box/box_impl";
+import { getVesk } from "../../vesk/vesk";
+
+/** The device's own settings: one value per key, built-in types only (no adapter). */
+export const GATE_SETTINGS_BOX = "gate_settings_db";
+
+export const MIN_SLOW_ANSWER_SECONDS = 1;
+export const MAX_SLOW_ANSWER_SECONDS = 30;
+export const DEFAULT_SLOW_ANSWER_SECONDS = 3;
+
+/** What the store root must offer (the global `Vesk`, or a test's own). */
+export interface GateSettingsRoot {
+  openBox(name: string, valueType: typeof dynamic): Promise<BoxImpl<unknown>>;
+}
+
+export interface GateSettingsValues {
+  /** A ticket refusal gives its own sound and vibration. */
+  refusalSound: boolean;
+  /** An online read still unanswered after this many seconds is decided offline. */
+  slowAnswerSeconds: number;
+  /** The camera stays open and reads one ticket after another. */
+  continuousCamera: boolean;
+  /** The operator screen shows the gate's own figures (rate, queue, last sync). */
+  gateFigures: boolean;
+}
+
+export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
+  refusalSound: true,
+  slowAnswerSeconds: DEFAULT_SLOW_ANSWER_SECONDS,
+  continuousCamera: false,
+  gateFigures: true,
+};
+
+/** A whole number of seconds within the allowed range; anything else falls back to the default. */
+export function slowAnswerSecondsOf(value: unknown): number {
+  if (typeof value !== "number" || !Number.isInteger(value)) return DEFAULT_SLOW_ANSWER_SECONDS;
+  return Math.min(MAX_SLOW_ANSWER_SECONDS, Math.max(MIN_SLOW_ANSWER_SECONDS, value));
+}
+
+/**
+ * Settings of the device rather than of a session: they hold for every
+ * operator of this hand-held and are kept in a box of their own, so the
+ * session record keeps its stored layout. One per process; defaults until
+ * `load` has read the box.
+ */
+export class GateSettings implements GateSettingsValues {
+  private static _instance: GateSettings | null = null;
+
+  static get instance(): GateSettings {
+    GateSettings._instance ??= new GateSettings();
+    return GateSettings._instance;
+  }
+
+  /** Tests: forget the process-wide settings. */
+  static resetInstance(): void {
+    GateSettings._instance = null;
+  }
+
+  refusalSound = GATE_SETTINGS_DEFAULTS.refusalSound;
+  slowAnswerSeconds = GATE_SETTINGS_DEFAULTS.slowAnswerSeconds;
+  continuousCamera = GATE_SETTINGS_DEFAULTS.continuousCamera;
+  gateFigures = GATE_SETTINGS_DEFAULTS.gateFigures;
+
+  private _box: BoxImpl<unknown> | null = null;
+
+  private constructor() {
+    makeObservable<GateSettings, "_apply">(this, {
+      refusalSound: observable,
+      slowAnswerSeconds: observable,
+      continuousCamera: observable,
+      gateFigures: observable,
+      set: action,
+      _apply: action,
+    });
+  }
+
+  /** Opens the box and takes what it holds; a value of the wrong kind keeps the default. */
+  async load(root: GateSettingsRoot = getVesk()): Promise<void> {
+    const box = await root.openBox(GATE_SETTINGS_BOX, dynamic);
+    this._box = box;
+    this._apply({
+      refusalSound: box.get("refusalSound"),
+      slowAnswerSeconds: box.get("slowAnswerSeconds"),
+      continuousCamera: box.get("continuousCamera"),
+      gateFigures: box.get("gateFigures"),
+    });
+  }
+
+  /** Changes settings in memory (the screen redraws); `save` stores them. */
+  set(values: Partial<GateSettingsValues>): void {
+    this._apply(values);
+  }
+
+  /** Writes every setting in one batch; rejects while the box is not open. */
+  async save(): Promise<void> {
+    const box = this._box;
+    if (box === null || !box.isOpen) throw new Error("The device settings are not loaded");
+    await box.putAll(
+      new Map<string, unknown>([
+        ["refusalSound", this.refusalSound],
+        ["slowAnswerSeconds", this.slowAnswerSeconds],
+        ["continuousCamera", this.continuousCamera],
+        ["gateFigures", this.gateFigures],
+      ]),
+    );
+  }
+
+  private _apply(values: Partial<Record<keyof GateSettingsValues, unknown>>): void {
+    if (typeof values.refusalSound === "boolean") this.refusalSound = values.refusalSound;
+    if (values.slowAnswerSeconds !== undefined) {
+      this.slowAnswerSeconds = slowAnswerSecondsOf(values.slowAnswerSeconds);
+    }
+    if (typeof values.continuousCamera === "boolean") {
+      this.continuousCamera = values.continuousCamera;
+    }
+    if (typeof values.gateFigures === "boolean") this.gateFigures = values.gateFigures;
+  }
+}
