@@ -26,7 +26,8 @@ export class HomeStatus {
     return new HomeStatus(AppColors.red, "ACESSO NEGADO", message, code);
   }
 
-  static ERR(message: string): HomeStatus {
-    return new HomeStatus(AppColors.red, "ERRO", message, "");
+  /** A refusal or a failure; a refusal names the code it refused. */
+  static ERR(message: string, code = ""): HomeStatus {
+    return new HomeStatus(AppColors.red, "ERRO", message, code);
   }
 }

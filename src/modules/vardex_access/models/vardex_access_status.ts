@@ -7,6 +7,8 @@ export class VardexAccessStatus {
     readonly message: string,
     /** The code is refused, or the validation failed. */
     readonly error: boolean,
+    /** The ticket itself is refused (used, blocked, wrong gate, unknown, refused by the back-end), as opposed to a failure. */
+    readonly refusal = false,
   ) {}
 
   /** Access allowed. */
@@ -17,6 +19,11 @@ export class VardexAccessStatus {
   /** Refused, or the validation failed: shown as "ERRO", no signal. */
   static ERR(message: string): VardexAccessStatus {
     return new VardexAccessStatus(false, message, true);
+  }
+
+  /** The ticket is refused: shown as "ERRO" with its code. */
+  static REFUSED(message: string): VardexAccessStatus {
+    return new VardexAccessStatus(false, message, true, true);
   }
 
   /** A read inside the read interval: shown as denied, with the denied signal. */
