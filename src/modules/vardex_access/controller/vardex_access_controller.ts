@@ -10,7 +10,8 @@ import { developerLog } from "../../../platform/dev_log";
 import { identityHashCode } from "../../../platform/identity";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { type Timer, Timers } from "../../../platform/timers";
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { clock } from "../../../platform/clock";
 import { onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
@@ -94,6 +95,7 @@ export class VardexAccessController {
       exitCount: observable,
       offlineMode: observable,
       lastEntries: observable,
+      lastSyncAt: observable,
       _listRevision: observable,
       _listChanged: action,
     });
@@ -140,6 +142,8 @@ export class VardexAccessController {
   offlineMode = false;
   /** Up to three codes let in, oldest first. */
   lastEntries: string[] = [];
+  /** When the last list download succeeded (ms since the epoch), or null. */
+  lastSyncAt: number | null = null;
   // Bumped whenever the list changes, so observers of its length redraw.
   private _listRevision = 0;
 
@@ -285,6 +289,7 @@ export class VardexAccessController {
     // The session ended or changed while the answer came: it belongs to no list now.
     if (auth.session !== session) return received.length;
 
+    runInAction(() => (this.lastSyncAt = clock.nowMs()));
     const list = this.localAccessList;
     list.mergeByIdacesso(received);
     this._listChanged(list);

@@ -1,3 +1,5 @@
+const refusals = new WeakSet<VardexAccessStatus>();
+
 /** The verdict of one validation, offline or online. */
 export class VardexAccessStatus {
   private constructor(
@@ -7,9 +9,16 @@ export class VardexAccessStatus {
     readonly message: string,
     /** The code is refused, or the validation failed. */
     readonly error: boolean,
-    /** The ticket itself is refused (used, blocked, wrong gate, unknown, refused by the back-end), as opposed to a failure. */
-    readonly refusal = false,
   ) {}
+
+  /**
+   * The ticket itself is refused (used, blocked, wrong gate, unknown, refused
+   * by the back-end), as opposed to a validation that failed. Kept off the
+   * object's own fields, so a verdict still compares equal to its three.
+   */
+  get refusal(): boolean {
+    return refusals.has(this);
+  }
 
   /** Access allowed. */
   static SUCCESS(message: string): VardexAccessStatus {
@@ -23,7 +32,9 @@ export class VardexAccessStatus {
 
   /** The ticket is refused: shown as "ERRO" with its code. */
   static REFUSED(message: string): VardexAccessStatus {
-    return new VardexAccessStatus(false, message, true, true);
+    const status = new VardexAccessStatus(false, message, true);
+    refusals.add(status);
+    return status;
   }
 
   /** A read inside the read interval: shown as denied, with the denied signal. */

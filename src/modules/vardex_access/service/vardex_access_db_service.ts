@@ -1,3 +1,4 @@
+import { makeObservable, observable } from "mobx";
 import { formatDateTime, formatStandardDateTime } from "../../../platform/date_format";
 import { clock } from "../../../platform/clock";
 import { serviceRegistry } from "../../../platform/service_registry";
@@ -50,7 +51,15 @@ export class VardexAccessDbService {
   /** Opened and kept, never written: the offline list lives in the session. */
   accessBox: BoxImpl<VardexAcess> | null = null;
 
-  private constructor() {}
+  /**
+   * Why entries cannot be stored right now (the queue's box would not
+   * open), or null. The operator screen shows it.
+   */
+  storeProblem: string | null = null;
+
+  private constructor() {
+    makeObservable(this, { storeProblem: observable });
+  }
 
   /**
    * Registers the two adapters at once, then opens the log box and, once it
