@@ -11,8 +11,15 @@ export const JOURNAL_BOX = "vardex_access_journal";
 export const FOLD_MIN_RECORDS = 2000;
 export const FOLD_LIST_SHARE = 0.02;
 
+let minRecords = FOLD_MIN_RECORDS;
+
+/** Tests: a smaller journal folds sooner (undefined restores the default). */
+export function setFoldMinRecordsForTests(records: number | undefined): void {
+  minRecords = records ?? FOLD_MIN_RECORDS;
+}
+
 export function foldBound(listLength: number): number {
-  return Math.max(FOLD_MIN_RECORDS, Math.ceil(listLength * FOLD_LIST_SHARE));
+  return Math.max(minRecords, Math.ceil(listLength * FOLD_LIST_SHARE));
 }
 
 /** What a fold saw of one session's journal: each key with the record it held then. */
