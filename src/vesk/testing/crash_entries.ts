@@ -13,6 +13,7 @@ import { VardexAcess } from "../../modules/vardex_access/models/vardex_acess";
 import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
 import { VardexAccessDbService } from "../../modules/vardex_access/service/vardex_access_db_service";
 import { LogHelper } from "../../modules/vardex_access/use_case/log_helper";
+import type { FileSystem } from "../../platform/fs/file_system";
 import { NodeFileSystem } from "../../platform/fs/node_file_system";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { VeskImpl } from "../vesk";
@@ -43,7 +44,10 @@ export interface CrashDevice {
 }
 
 /** Opens the store in `dir` as start-up does. */
-export async function openCrashStore(dir: string): Promise<CrashDevice> {
+export async function openCrashStore(
+  dir: string,
+  fileSystem: FileSystem = new NodeFileSystem(),
+): Promise<CrashDevice> {
   serviceRegistry.reset();
   VardexAccessController.resetForTests();
   AuthDbService.resetInstance();
@@ -51,7 +55,7 @@ export async function openCrashStore(dir: string): Promise<CrashDevice> {
   LogHelper.resetForTests();
   setCredentialIterations(1000);
   const root = new VeskImpl();
-  root.init(dir, new NodeFileSystem());
+  root.init(dir, fileSystem);
   await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();
@@ -74,13 +78,13 @@ export async function openCrashStore(dir: string): Promise<CrashDevice> {
 }
 
 /** Stores the session with its list of `CRASH_CODES` unused codes. */
-export async function storeCrashSession(): Promise<void> {
+export async function storeCrashSession(count = CRASH_CODES): Promise<void> {
   const project = new Project();
   project.setName(CRASH_PROJECT);
   project.setUser(CRASH_USER);
   project.setPassword(CRASH_PASSWORD);
   const records = Array.from(
-    { length: CRASH_CODES },
+    { length: count },
     (_, i) =>
       new VardexAcess({
         idacesso: String(1000 + i),

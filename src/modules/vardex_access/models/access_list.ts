@@ -15,7 +15,7 @@ export function entryTimeKey(text: string): string | null {
 }
 
 /** The later of two entry times; a set time wins over none, and an unreadable one over none. */
-function laterEntry(a: string | null, b: string | null): string | null {
+export function laterEntry(a: string | null, b: string | null): string | null {
   if (a === null) return b;
   if (b === null) return a;
   const ka = entryTimeKey(a);

@@ -9,7 +9,7 @@ import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapte
 import { getVesk } from "../../../vesk/vesk";
 import { VardexAcessAdapter } from "../../authentication/data/adapters/vardex_acess_adapter";
 import { AuthController } from "../../authentication/data/auth_controller";
-import { AccessList } from "../models/access_list";
+import { AccessList, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { noteVardexAcessChanged } from "../../authentication/data/adapters/vardex_acess_bytes";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
@@ -204,7 +204,9 @@ export class VardexAccessDbService {
     const session = serviceRegistry.get(AuthController).session;
     const journaled = session !== null && session.accessCodes === list;
     const previous = record.dthrUltimaEntrada;
-    const mark = formatStandardDateTime(clock.now());
+    // Never earlier than a time the record holds (a clock set back): the
+    // journal's replay keeps the later time, and memory must agree with it.
+    const mark = laterEntry(previous, formatStandardDateTime(clock.now()))!;
     const journal = AuthDbService.instance.journal;
     const key =
       journaled && typeof session.key === "number"
