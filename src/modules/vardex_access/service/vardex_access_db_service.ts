@@ -109,7 +109,11 @@ export class VardexAccessDbService {
   private _openLogBox(): Promise<BoxImpl<LogOffline>> {
     if (this.logBox !== null) return Promise.resolve(this.logBox);
     const root = this._root;
-    if (root === null) return Promise.reject(new LogStoreUnavailableError("not initialised"));
+    if (root === null) {
+      const problem = new LogStoreUnavailableError("the store is not initialised");
+      runInAction(() => (this.storeProblem = problem.message));
+      return Promise.reject(problem);
+    }
     this._logOpening ??= root.openBox(LOG_BOX, LogOffline).then(
       (box) => {
         this._logOpening = null;
