@@ -79,4 +79,22 @@ export abstract class AppLocalizations {
   abstract readonly sync: string;
   /** Importar */
   abstract readonly importAccesses: string;
+
+  // ---- device settings and offline fallback ----
+  /** Este aparelho */
+  abstract readonly handsetSettings: string;
+  /** Som de recusa */
+  abstract readonly refusalSound: string;
+  /** Limite de resposta lenta */
+  abstract readonly slowAnswerThreshold: string;
+  /** De 1 a 30 segundos; depois decide offline */
+  abstract readonly slowAnswerHint: string;
+  /** O limite de resposta lenta é de 1 a 30 segundos */
+  abstract readonly slowAnswerRange: string;
+  /** Câmera contínua */
+  abstract readonly continuousCamera: string;
+  /** Indicadores do portão */
+  abstract readonly gateFigures: string;
+  /** Servidor inacessível: entrada offline com a sessão salva */
+  abstract readonly offlineLoginFallback: string;
 }

@@ -41,4 +41,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly erase = "Erase";
   readonly sync = "Sync";
   readonly importAccesses = "Import";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "This handset";
+  readonly refusalSound = "Refusal sound";
+  readonly slowAnswerThreshold = "Slow-answer threshold";
+  readonly slowAnswerHint = "1 to 30 seconds, then decided offline";
+  readonly slowAnswerRange = "The slow-answer threshold is 1 to 30 seconds";
+  readonly continuousCamera = "Continuous camera";
+  readonly gateFigures = "Gate figures";
+  readonly offlineLoginFallback = "Server unreachable: logged in offline with the stored session";
 }

@@ -41,4 +41,15 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly erase = "Reiniciar";
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "Este equipo";
+  readonly refusalSound = "Sonido de rechazo";
+  readonly slowAnswerThreshold = "Límite de respuesta lenta";
+  readonly slowAnswerHint = "De 1 a 30 segundos; luego decide sin conexión";
+  readonly slowAnswerRange = "El límite de respuesta lenta es de 1 a 30 segundos";
+  readonly continuousCamera = "Cámara continua";
+  readonly gateFigures = "Indicadores de la puerta";
+  readonly offlineLoginFallback =
+    "Servidor inaccesible: acceso sin conexión con la sesión guardada";
 }

@@ -41,4 +41,14 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly erase = "Zerar";
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "Este aparelho";
+  readonly refusalSound = "Som de recusa";
+  readonly slowAnswerThreshold = "Limite de resposta lenta";
+  readonly slowAnswerHint = "De 1 a 30 segundos; depois decide offline";
+  readonly slowAnswerRange = "O limite de resposta lenta é de 1 a 30 segundos";
+  readonly continuousCamera = "Câmera contínua";
+  readonly gateFigures = "Indicadores do portão";
+  readonly offlineLoginFallback = "Servidor inacessível: entrada offline com a sessão salva";
 }

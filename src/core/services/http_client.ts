@@ -10,6 +10,7 @@ import { hiddenMessage } from "../data/hidden_message";
 import { parseJsonText } from "../data/json_text";
 import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
 import { AuthController } from "../../modules/authentication/data/auth_controller";
+import { NetworkConnectivity } from "./network_connectivity";
 import {
   RedefinirSenha,
   SenhaIncorreta,
@@ -70,6 +71,7 @@ export class HttpClient {
 
     // Anything without "https://" gets it in front, even "http://...": only HTTPS is spoken.
     const base = url.includes("https://") ? url : `https://${url}`;
+    const startedAt = NetworkConnectivity.answerEpoch;
     const answer = await httpTransport().post({
       url: joinAddress(base, path),
       headers,
@@ -80,6 +82,7 @@ export class HttpClient {
     });
 
     const response = ApiResponse.fromJson(decodeBody(answer.body));
+    NetworkConnectivity.reportAnswer(startedAt);
 
     if (response.error) {
       if (response.error.code === 1) {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { NavigationService } from "../../../core/services/navigation_service";
 import { HttpTransportError } from "../../../platform/http";
 import { serviceRegistry } from "../../../platform/service_registry";
+import { showToast } from "../../../platform/toast";
 import { Dialogs } from "../../../utils/dialogs";
 import { ProgressDialog } from "../../../utils/progress_dialog";
 import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
@@ -93,7 +94,14 @@ export class LoginController {
     const progress = new ProgressDialog(navigator);
     void progress.startLoading();
     try {
-      await this.authController.authenticate(this.project, this.user, this.passwordController.text);
+      const path = await this.authController.authenticate(
+        this.project,
+        this.user,
+        this.passwordController.text,
+      );
+      if (path === "offlineFallback") {
+        showToast(NavigationService.localizations().offlineLoginFallback, "long");
+      }
       await this.accessController.enableSync();
       // Resolves once the operator screen has gone (the session ended).
       await navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
