@@ -74,6 +74,8 @@ describe("validateCodeOnline", () => {
     verdict({ ...base, ...result });
     const status = await controller.validateCodeOnline("C1");
     expect(status).toMatchObject({ success, error: !success, message });
+    // Every answer that does not allow the ticket refuses it.
+    expect(status.refusal).toBe(!success);
     expect(JSON.parse(server.requests[0].body)).toEqual({ codigo: "C1", leitor: "D" });
     expect(server.requests[0].headers["authorization"]).toBe("Bearer test-token");
   });
@@ -91,6 +93,7 @@ describe("validateCodeOnline", () => {
     verdict(result);
     const status = await controller.validateCodeOnline("C1");
     expect(status.error).toBe(true);
+    expect(status.refusal).toBe(false);
     expect(status.message).toMatch(text);
   });
 
