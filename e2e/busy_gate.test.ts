@@ -5,6 +5,7 @@ import { test, expect } from "./fixtures";
 import { FeedbackProbe } from "./pages/feedback_probe";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
+import { SettingsPage } from "./pages/settings_page";
 
 const VALIDATION = "**/vardex/disp/validacaoAcesso";
 // Two short low notes and two pulses, unlike the allowed and denied signals.
@@ -122,5 +123,43 @@ test("the network gone right after start: the login falls back to the stored ses
     await home.waitShown();
     await expect(home.offlineIcon).toBeVisible();
     await expect(home.importedCount).not.toHaveText("0");
+  });
+});
+
+test("the handset's own settings: refusal sound off makes a refusal silent, kept after a restart", async ({
+  browser,
+  backend,
+}) => {
+  const { context, page, home, password, feedback } = await operator(browser, backend, "operador2");
+  await closing(context, async () => {
+    const settings = new SettingsPage(page);
+    await home.openSettings(password);
+    await settings.waitShown();
+    await expect(settings.screen.getByText("ESTE APARELHO", { exact: true })).toBeVisible();
+    await expect(settings.switch("CÂMERA CONTÍNUA")).toHaveAttribute("aria-checked", "false");
+    await expect(settings.switch("INDICADORES DO PORTÃO")).toHaveAttribute("aria-checked", "true");
+    await settings.toggle("SOM DE RECUSA");
+    await settings.field("LIMITE DE RESPOSTA LENTA").fill("31");
+    await settings.back();
+    await expect(settings.toast).toHaveText("O limite de resposta lenta é de 1 a 30 segundos");
+    await settings.field("LIMITE DE RESPOSTA LENTA").fill("5");
+    await settings.leave();
+
+    const code = DEMO_CODES.used[191].codigo;
+    await feedback.forget();
+    await home.scan(code);
+    await expect(home.statusTitle).toHaveText("ERRO");
+    await expect(home.statusCode).toHaveText(code);
+    await page.waitForTimeout(300);
+    expect(await feedback.heard()).toEqual({ vibrations: [], tones: [] });
+
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.logIn(backend.projectAddress, "operador2", password);
+    await home.waitShown();
+    await home.openSettings(password);
+    await settings.waitShown();
+    await expect(settings.switch("SOM DE RECUSA")).toHaveAttribute("aria-checked", "false");
+    await expect(settings.field("LIMITE DE RESPOSTA LENTA")).toHaveValue("5");
   });
 });
