@@ -13,6 +13,7 @@ import {
   UnknownLoginError,
   UsuarioNaoEncontradoDb,
   errorText,
+  networkFailureText,
 } from "../error/auth_errors";
 import { openNewPasswordDialog } from "./new_password_dialog";
 
@@ -120,6 +121,6 @@ export function failureText(error: unknown): string {
   if (error instanceof UsuarioNaoEncontradoDb) return "Usuário Não Encontrado";
   if (error instanceof UnknownLoginError) return error.code + error.message;
   if (error instanceof SenhaIncorreta) return error.message;
-  if (error instanceof HttpTransportError) return error.message ?? "";
+  if (error instanceof HttpTransportError) return networkFailureText(error);
   return errorText(error);
 }

@@ -230,7 +230,11 @@ describe("failureText", () => {
       new SenhaIncorreta("Usuário ou senha incorreta. 2"),
       "Usuário ou senha incorreta. 2",
     ],
-    ["network", new HttpNetworkError("sem rede"), "sem rede"],
+    [
+      "network, in the bundle's words",
+      new HttpNetworkError("Could not reach https://x/vardex/disp/login: Failed to fetch"),
+      "Could not reach the server. Check the network connection.",
+    ],
     [
       "plain text failure",
       new AuthFailure("user could not be authenticated"),
