@@ -29,10 +29,6 @@ export class ApiDecodeError extends HttpTransportError {
   }
 }
 
-export interface RequestOptions {
-  method: string;
-}
-
 export class HttpClient {
   private static _instance: HttpClient | undefined;
 
@@ -44,10 +40,6 @@ export class HttpClient {
   /** The registered controller, or a new one registered now. */
   static get authController(): AuthController {
     return getSingletonController(new AuthController());
-  }
-
-  options(method: string): RequestOptions {
-    return { method };
   }
 
   /** The current session's bearer token; never creates the controller. */
