@@ -168,6 +168,7 @@ describe("suggestions from stored sessions", () => {
     fireEvent.focus(topLogin().getByLabelText("PROJETO"));
     await until(() => expect(options()).toEqual(["evento.one"]));
     await opening;
+    await root.getBoxWithoutCheckInternal("session_db")?.close();
   });
 
   it("offers the project and user of the last login after a logout", async () => {
