@@ -198,6 +198,7 @@ describe("settings from the environment", () => {
     [{ OSTREL_PORT: "70000" }, "OSTREL_PORT"],
     [{ OSTREL_TOKEN_HOURS: "-1" }, "OSTREL_TOKEN_HOURS"],
     [{ OSTREL_TLS_CERT: "/x.pem" }, "go together"],
+    [{ OSTREL_DEMO_PASSWORD: "demo1234x\u0000" }, "control characters"],
   ])("refuses %o", (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);
     expect(() => optionsFromEnv(env)).toThrow(message);
