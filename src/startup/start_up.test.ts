@@ -46,7 +46,7 @@ function newRoot(): VeskImpl {
 }
 
 describe("start-up", () => {
-  it("registers the six adapters in order before any box file is read, then creates the three box files", async () => {
+  it("registers the six adapters in order before any box file is read, then creates the four box files", async () => {
     const root = newRoot();
     const events: string[] = [];
     const register = root.registerAdapter.bind(root);
@@ -79,6 +79,7 @@ describe("start-up", () => {
       "read gate_settings_db.vesk",
       "read session_db.vesk",
       "read vardex_access_db.vesk",
+      "read vardex_access_journal.vesk",
       "read vardex_log_db.vesk",
     ]);
     expect(
@@ -89,6 +90,7 @@ describe("start-up", () => {
       "gate_settings_db.vesk",
       "session_db.vesk",
       "vardex_access_db.vesk",
+      "vardex_access_journal.vesk",
       "vardex_log_db.vesk",
     ]);
     expect(AuthDbService.instance.sessionBox).not.toBeNull();
