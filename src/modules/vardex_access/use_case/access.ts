@@ -59,11 +59,9 @@ export class Access {
         : await controller.validateCodeOnline(code);
 
     if (status.error) {
-      if (!status.refusal) {
-        this.homeController.setHomeStatus(HomeStatus.ERR(status.message));
-        return status;
-      }
-      this._refused(status.message, code);
+      // A failure keeps its own text and no signal; only a ticket refusal names the code.
+      if (status.refusal) this._refused(status.message, code);
+      else this.homeController.setHomeStatus(HomeStatus.ERR(status.message));
       return status;
     }
     if (status.success) {
