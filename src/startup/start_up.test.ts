@@ -8,6 +8,7 @@ import {
   LOG_BOX,
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
+import { GATE_SETTINGS_BOX, GateSettings } from "../modules/settings/gate_settings";
 import { setDocumentsDirectoryProvider } from "../platform/documents_directory";
 import { FileSystemError } from "../platform/fs/file_system";
 import { nodeDocumentsDirectory } from "../platform/documents_directory_node";
@@ -27,11 +28,12 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const root of roots.splice(0)) {
-    for (const name of [SESSION_BOX, LOG_BOX, ACCESS_BOX]) {
+    for (const name of [SESSION_BOX, LOG_BOX, ACCESS_BOX, GATE_SETTINGS_BOX]) {
       await root.getBoxWithoutCheckInternal(name)?.close();
     }
   }
   setDocumentsDirectoryProvider(null);
+  GateSettings.resetInstance();
   AuthDbService.resetInstance();
   VardexAccessDbService.resetInstance();
   rmSync(join(dir, ".."), { recursive: true, force: true });
@@ -62,6 +64,8 @@ describe("start-up", () => {
 
     const started = await startUp({ vesk: root });
     await Promise.all([started.sessionBoxOpened, started.queueBoxesOpened]);
+    // The device settings are not waited for: their defaults hold until the box is read.
+    await vi.waitFor(() => expect(root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)).toBeTruthy());
 
     expect(events.slice(0, 6)).toEqual([
       "register 4",
@@ -72,6 +76,7 @@ describe("start-up", () => {
       "register 1",
     ]);
     expect(events.slice(6).sort()).toEqual([
+      "read gate_settings_db.vesk",
       "read session_db.vesk",
       "read vardex_access_db.vesk",
       "read vardex_access_journal.vesk",
@@ -82,6 +87,7 @@ describe("start-up", () => {
         .filter((f) => f.endsWith(".vesk"))
         .sort(),
     ).toEqual([
+      "gate_settings_db.vesk",
       "session_db.vesk",
       "vardex_access_db.vesk",
       "vardex_access_journal.vesk",

@@ -1,4 +1,5 @@
 import { AuthDbService } from "../modules/authentication/data/auth_db_service";
+import { GateSettings } from "../modules/settings/gate_settings";
 import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
 import { findSystemLocale } from "../platform/date_format";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
@@ -53,6 +54,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartedStor
   };
   watch(sessionBoxOpened);
   watch(queueBoxesOpened);
+  watch(GateSettings.instance.load(vesk));
 
   await findSystemLocale();
   return { sessionBoxOpened, queueBoxesOpened };
