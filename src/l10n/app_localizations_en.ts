@@ -41,4 +41,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly erase = "Erase";
   readonly sync = "Sync";
   readonly importAccesses = "Import";
+
+  // ---- accessible names and the gate's own figures ----
+  readonly endSession = "End session";
+  readonly offline = "Offline";
+  readonly back = "Back";
+  readonly showPassword = "Show password";
+  readonly hidePassword = "Hide password";
+  readonly loading = "Loading";
+  readonly gateFigures = "Gate figures";
+  readonly entriesLastFiveMinutes = "Entries in 5 min";
+  readonly perMinute = "per minute";
+  readonly queuedEntries = "Queued";
+  readonly lastSync = "Last sync";
+  readonly never = "never";
+  readonly entriesNotStored = "Entries cannot be stored";
 }

@@ -41,4 +41,19 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly erase = "Reiniciar";
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
+
+  // ---- accessible names and the gate's own figures ----
+  readonly endSession = "Terminar sesión";
+  readonly offline = "Sin conexión";
+  readonly back = "Volver";
+  readonly showPassword = "Mostrar contraseña";
+  readonly hidePassword = "Ocultar contraseña";
+  readonly loading = "Cargando";
+  readonly gateFigures = "Cifras de la puerta";
+  readonly entriesLastFiveMinutes = "Entradas en 5 min";
+  readonly perMinute = "por minuto";
+  readonly queuedEntries = "En cola";
+  readonly lastSync = "Última sincronización";
+  readonly never = "nunca";
+  readonly entriesNotStored = "Las entradas no se pueden guardar";
 }

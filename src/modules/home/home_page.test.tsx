@@ -159,9 +159,9 @@ describe("sub-header and status panel", () => {
 
   it("the status circle shows the crossed-out wi-fi only while offline", () => {
     showHome();
-    expect(screen.getByRole("img", { name: "offline" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy();
     act(() => setOnlineFlagForTests(true));
-    expect(screen.queryByRole("img", { name: "offline" })).toBeNull();
+    expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
   });
 
   it("the verdict is in a live region", async () => {
@@ -357,7 +357,7 @@ describe("leaving the operator screen", () => {
 
   it("a logout dismissed by tapping outside keeps the session", async () => {
     showHome();
-    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    fireEvent.click(homeScreen().getByRole("button", { name: "Encerrar sessão" }));
     expect(topDialog().textContent).toContain("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
     await act(async () => {
       fireEvent.click(screen.getAllByTestId("dialog-barrier").at(-1)!);
@@ -368,7 +368,7 @@ describe("leaving the operator screen", () => {
 
   it("a confirmed logout ends the session, shows the login and drops the controller", async () => {
     showHome();
-    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    fireEvent.click(homeScreen().getByRole("button", { name: "Encerrar sessão" }));
     await act(async () => {
       fireEvent.click(within(topDialog()).getByRole("button", { name: "OK" }));
     });
