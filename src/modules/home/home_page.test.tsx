@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { logInForTests, testSession } from "../../core/services/testing_session";
@@ -23,6 +24,7 @@ import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { FakeNfcTagReader, setNfcTagReader } from "../../platform/nfc";
+import { GateSettings } from "../settings/gate_settings";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
@@ -174,6 +176,70 @@ describe("sub-header and status panel", () => {
     key("Enter", 10_010);
     await vi.waitFor(() => expect(live.textContent).toContain("ACESSO LIBERADO"));
     expect(live.textContent).toContain("B");
+  });
+});
+
+describe("verdicts on the panel", () => {
+  it.each([
+    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000"],
+    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff"],
+    [
+      "ERR of a refused ticket",
+      HomeStatus.ERR("CODIGO DE ACESSO UTILIZADO", "C7"),
+      "C7",
+      "#ffffff",
+    ],
+    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff"],
+    ["LOADING", HomeStatus.LOADING(), null, "#000000"],
+  ])(
+    "%s: code under the message, texts legible on the verdict's colour",
+    (_k, status, code, text) => {
+      showHome();
+      act(() => serviceRegistry.get(HomeController).setHomeStatus(status));
+      const panel = screen.getByTestId("status-panel");
+      expect(document.querySelector(".status-code")?.textContent ?? null).toBe(code);
+      expect(screen.getByRole("status").textContent).toBe(
+        status.title + status.message + (code ?? ""),
+      );
+      expect(panel.style.background).toBe(panel.getAttribute("data-color"));
+      expect(panel.style.color).toBe(text);
+    },
+  );
+});
+
+describe("gate figures and store warning on the operator screen", () => {
+  beforeEach(() => GateSettings.resetInstance());
+
+  it("counts the counter's entries and shows the queue", async () => {
+    Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: false });
+    showHome();
+    const figures = screen.getByRole("region", { name: "Números do portão" });
+    expect(within(figures).getByTestId("figure-entries").textContent).toBe("0");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "ACESSAR" }));
+    });
+    expect(within(figures).getByTestId("figure-entries").textContent).toBe("1");
+    // Offline, the counter event is queued.
+    await vi.waitFor(() =>
+      expect(within(figures).getByTestId("figure-queued").textContent).toBe("1"),
+    );
+  });
+
+  it("switched off, the screen has no figures", () => {
+    GateSettings.instance.set({ gateFigures: false });
+    showHome();
+    expect(screen.queryByRole("region", { name: "Números do portão" })).toBeNull();
+  });
+
+  it("says plainly when entries cannot be stored", () => {
+    showHome();
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() =>
+      runInAction(() => (VardexAccessDbService.instance().storeProblem = "A FILA NÃO ABRIU")),
+    );
+    expect(homeScreen().getByRole("alert").textContent).toContain(
+      "As entradas não podem ser gravadas",
+    );
   });
 });
 
