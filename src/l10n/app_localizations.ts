@@ -80,6 +80,20 @@ export abstract class AppLocalizations {
   /** Importar */
   abstract readonly importAccesses: string;
 
+  // Failures of the network layer (the technical detail goes to the developer log).
+  /** Não foi possível conectar ao servidor. Verifique a conexão de rede. */
+  abstract readonly networkUnreachable: string;
+  /** O servidor não respondeu a tempo. */
+  abstract readonly networkConnectTimeout: string;
+  /** A resposta do servidor não chegou completa a tempo. */
+  abstract readonly networkReceiveTimeout: string;
+  /** O servidor recusou o pedido. */
+  abstract readonly networkRefusedStatus: string;
+  /** O servidor enviou uma resposta inválida. */
+  abstract readonly networkBadAnswer: string;
+  /** Somente endereços https são permitidos. */
+  abstract readonly networkInsecureAddress: string;
+
   // ---- accessible names and the gate's own figures ----
   /** Encerrar sessão (the header's logout button) */
   abstract readonly endSession: string;

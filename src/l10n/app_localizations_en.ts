@@ -42,6 +42,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly sync = "Sync";
   readonly importAccesses = "Import";
 
+  // Failures of the network layer.
+  readonly networkUnreachable = "Could not reach the server. Check the network connection.";
+  readonly networkConnectTimeout = "The server did not answer in time.";
+  readonly networkReceiveTimeout = "The server's answer did not arrive in full in time.";
+  readonly networkRefusedStatus = "The server refused the request.";
+  readonly networkBadAnswer = "The server sent an invalid answer.";
+  readonly networkInsecureAddress = "Only https addresses are allowed.";
+
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "End session";
   readonly offline = "Offline";

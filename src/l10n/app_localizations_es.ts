@@ -42,6 +42,15 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
 
+  // Failures of the network layer.
+  readonly networkUnreachable =
+    "No se pudo conectar con el servidor. Compruebe la conexión de red.";
+  readonly networkConnectTimeout = "El servidor no respondió a tiempo.";
+  readonly networkReceiveTimeout = "La respuesta del servidor no llegó completa a tiempo.";
+  readonly networkRefusedStatus = "El servidor rechazó la solicitud.";
+  readonly networkBadAnswer = "El servidor envió una respuesta no válida.";
+  readonly networkInsecureAddress = "Solo se permiten direcciones https.";
+
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "Terminar sesión";
   readonly offline = "Sin conexión";

@@ -42,6 +42,15 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
 
+  // Failures of the network layer.
+  readonly networkUnreachable =
+    "Não foi possível conectar ao servidor. Verifique a conexão de rede.";
+  readonly networkConnectTimeout = "O servidor não respondeu a tempo.";
+  readonly networkReceiveTimeout = "A resposta do servidor não chegou completa a tempo.";
+  readonly networkRefusedStatus = "O servidor recusou o pedido.";
+  readonly networkBadAnswer = "O servidor enviou uma resposta inválida.";
+  readonly networkInsecureAddress = "Somente endereços https são permitidos.";
+
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "Encerrar sessão";
   readonly offline = "Sem conexão";

@@ -44,7 +44,7 @@ function newRoot(): VeskImpl {
 }
 
 describe("start-up", () => {
-  it("registers the six adapters in order before any box file is read, then creates the three box files", async () => {
+  it("registers the six adapters in order before any box file is read, then creates the four box files", async () => {
     const root = newRoot();
     const events: string[] = [];
     const register = root.registerAdapter.bind(root);
@@ -74,13 +74,19 @@ describe("start-up", () => {
     expect(events.slice(6).sort()).toEqual([
       "read session_db.vesk",
       "read vardex_access_db.vesk",
+      "read vardex_access_journal.vesk",
       "read vardex_log_db.vesk",
     ]);
     expect(
       readdirSync(dir)
         .filter((f) => f.endsWith(".vesk"))
         .sort(),
-    ).toEqual(["session_db.vesk", "vardex_access_db.vesk", "vardex_log_db.vesk"]);
+    ).toEqual([
+      "session_db.vesk",
+      "vardex_access_db.vesk",
+      "vardex_access_journal.vesk",
+      "vardex_log_db.vesk",
+    ]);
     expect(AuthDbService.instance.sessionBox).not.toBeNull();
     expect(VardexAccessDbService.instance().logBox).not.toBeNull();
     expect(VardexAccessDbService.instance().accessBox).not.toBeNull();

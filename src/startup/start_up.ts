@@ -21,7 +21,9 @@ export interface StartedStore {
 
 /**
  * Everything `main` does before the first screen: the documents directory,
- * the store, the adapters and the three boxes, and the device locale.
+ * the store, the adapters and the four boxes, and the device locale. The
+ * session store opens "session_db" and then "vardex_access_journal", and
+ * replays the journal over the stored lists before any session is read.
  *
  * Order matters: all six adapters are registered (synchronously, inside the
  * two `init` calls) before any box file is read, since stored sessions hold

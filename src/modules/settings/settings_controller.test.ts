@@ -442,7 +442,9 @@ describe("a full disk while leaving", () => {
     expect(auth.preferences!.tempoLeituras).toBe(10);
 
     await expect(controller.willPopScope()).resolves.toBe(true);
-    await root.getBoxWithoutCheckInternal("session_db")?.close();
+    for (const name of ["session_db", "vardex_access_journal"]) {
+      await root.getBoxWithoutCheckInternal(name)?.close();
+    }
     await openStore();
     const session = auth.session!;
     const stored = await AuthDbService.instance.getSession(session.url, session.project.user);

@@ -1,3 +1,4 @@
+import { JOURNAL_BOX } from "../../vardex_access/service/access_journal";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,7 +39,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const root of roots) {
-    for (const name of [SESSION_BOX]) await root.getBoxWithoutCheckInternal(name)?.close();
+    for (const name of [SESSION_BOX, JOURNAL_BOX])
+      await root.getBoxWithoutCheckInternal(name)?.close();
   }
   roots = [];
   setCredentialIterations(undefined);
@@ -63,7 +65,8 @@ async function start(): Promise<{ root: VeskImpl; service: AuthDbService }> {
 
 /** Ends the process: the next `start` reads the files again. */
 async function stop(root: VeskImpl): Promise<void> {
-  await root.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
+  for (const name of [SESSION_BOX, JOURNAL_BOX])
+    await root.getBoxWithoutCheckInternal(name)?.close();
 }
 
 /**

@@ -94,11 +94,11 @@ describe("validateCodeOnline", () => {
     expect(status.message).toMatch(text);
   });
 
-  it("gives ERR with the HTTP layer's text for a refused status", async () => {
+  it("gives ERR with the bundle's words for a refused status", async () => {
     server.answer(PATH, { status: 502, body: "bad gateway" });
     const status = await controller.validateCodeOnline("C1");
     expect(status).toMatchObject({ success: false, error: true });
-    expect(status.message).toMatch(/status 502/);
+    expect(status.message).toMatch(/\(HTTP 502\)$/);
   });
 
   it("answers a read inside the read interval with the wait text and sends nothing", async () => {

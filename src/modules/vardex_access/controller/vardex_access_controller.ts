@@ -15,7 +15,8 @@ import { clock } from "../../../platform/clock";
 import { onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
-import { AccessList } from "../models/access_list";
+import { AccessList, mergeAccess } from "../models/access_list";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessRepository } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
@@ -237,9 +238,13 @@ export class VardexAccessController {
     syncTimer?.cancel();
     syncTimer = Timers.periodic(seconds * 1000, () => {
       if (!onlineFlag()) return;
-      // Neither is waited for; a tick's failures are ignored.
-      void this.downloadAccessCodes().catch(() => undefined);
-      void this.syncOfflineEntries().catch(() => undefined);
+      // The queue first, then the download: a download that ran ahead of a
+      // queued entry would bring the ticket back as unused. A tick's
+      // failures are ignored; a failed send does not hold back the download.
+      void (async () => {
+        await this.syncOfflineEntries().catch(() => undefined);
+        await this.downloadAccessCodes();
+      })().catch(() => undefined);
     });
     if (onlineFlag()) {
       await this.downloadAccessCodes();
@@ -291,10 +296,20 @@ export class VardexAccessController {
 
     runInAction(() => (this.lastSyncAt = clock.nowMs()));
     const list = this.localAccessList;
-    list.mergeByIdacesso(received);
+    const previous = session.accessCodes;
+    const changed = list.mergeByIdacesso(received);
     this._listChanged(list);
-    session.accessCodes = list;
-    await auth.saveUsr();
+    if (previous !== list) {
+      // The list replaces the session's whole (the first download after a
+      // login): marks made on the old list that the back-end may not have
+      // yet are carried over, then the session is written whole.
+      if (previous !== null) carryUsedMarks(previous, list);
+      session.accessCodes = list;
+      await auth.saveUsr();
+    } else if (changed.length > 0) {
+      // k records received, k journal frames written; nothing received, nothing written.
+      await AuthDbService.instance.journalAccess(session, changed);
+    }
 
     if (list.length > 0) {
       const last = list.at(-1)!.sequencial;
@@ -314,5 +329,22 @@ export class VardexAccessController {
   private _listChanged(list: AccessList): void {
     this.localAccessList = list;
     this._listRevision += 1;
+  }
+}
+
+/**
+ * Used marks of an old list kept on the records of the same `idacesso` in
+ * the list that replaces it, by the merge's own rule.
+ */
+function carryUsedMarks(from: AccessList, to: AccessList): void {
+  for (const old of from) {
+    if (old.dthrUltimaEntrada === null) continue;
+    for (const position of to.positionsOfIdacesso(old.idacesso)) {
+      const current = to.at(position)!;
+      if (current.dthrUltimaEntrada === old.dthrUltimaEntrada) continue;
+      const merged = mergeAccess(old, current);
+      if (merged === current) continue;
+      to.set(position, merged);
+    }
   }
 }

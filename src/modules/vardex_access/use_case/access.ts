@@ -115,8 +115,23 @@ export class Access {
     try {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
-      await LogHelper.logEntry(record ?? { codigo: code });
-      if (record) await db.setAccessUsed(code);
+      if (record && !onlineFlag()) {
+        // Queued, not sent: the queue's write and the mark's journal write go
+        // to two files, started together and both waited for (there is no
+        // flush shared by two files). Acknowledged only once both are on
+        // disk; a failed queue write takes the mark back.
+        const logged = LogHelper.logEntry(record);
+        const mark = db.markUsed(code);
+        const [log, marked] = await Promise.allSettled([logged, mark.then((m) => m.written)]);
+        if (log.status === "rejected") {
+          if (marked.status === "fulfilled") await (await mark).undo().catch(() => undefined);
+          throw log.reason;
+        }
+        if (marked.status === "rejected") throw marked.reason;
+      } else {
+        await LogHelper.logEntry(record ?? { codigo: code });
+        if (record) await db.setAccessUsed(code);
+      }
     } catch (error) {
       for (const other of staled) other.stale = false;
       // The allowed beep has sounded: the operator must see that the entry did not go through.
