@@ -4,6 +4,9 @@ import { runInAction } from "mobx";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { logInForTests, testSession } from "../../core/services/testing_session";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
+import { AppLocalizationsEs } from "../../l10n/app_localizations_es";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
 import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { setLogEcho } from "../../platform/dev_log";
@@ -87,12 +90,12 @@ afterEach(() => {
   NavigationService.navigatorKey.currentState = undefined;
 });
 
-function showHome() {
+function showHome(localizations: AppLocalizations = new AppLocalizationsPt()) {
   act(() => {
     void navigator.pushNamed("home", session.preferences);
   });
   return render(
-    <LocalizationsScope localizations={new AppLocalizationsPt()}>
+    <LocalizationsScope localizations={localizations}>
       <NavigatorView navigator={navigator} handleSystemBack={false} />
     </LocalizationsScope>,
   );
@@ -203,6 +206,41 @@ describe("verdicts on the panel", () => {
       );
       expect(panel.style.background).toBe(panel.getAttribute("data-color"));
       expect(panel.style.color).toBe(text);
+    },
+  );
+});
+
+describe("names of the controls", () => {
+  it.each([
+    {
+      lang: "pt",
+      texts: new AppLocalizationsPt(),
+      offline: "Sem conexão",
+      named: ["Encerrar sessão", "Ferramentas", "Sair", "Acessar"],
+    },
+    {
+      lang: "es",
+      texts: new AppLocalizationsEs(),
+      offline: "Sin conexión",
+      named: ["Terminar sesión", "Herramientas", "Salir", "Acceder"],
+    },
+    {
+      lang: "en",
+      texts: new AppLocalizationsEn(),
+      offline: "Offline",
+      named: ["End session", "Tools", "Quit", "Enter"],
+    },
+  ])(
+    "in $lang: each button its own name, in the device's language",
+    ({ texts, offline, named }) => {
+      Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: true });
+      showHome(texts);
+      const names = homeScreen()
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+      expect(new Set(names).size).toBe(names.length);
+      expect(names).toEqual(expect.arrayContaining([...named, texts.keyboard, texts.camera]));
+      expect(homeScreen().getByRole("img", { name: offline })).toBeTruthy();
     },
   );
 });
