@@ -181,6 +181,7 @@ test.describe("information screen", () => {
       await expect(value("MÍDIAS ARMAZENADAS")).toHaveText(imported ?? "");
       await expect(value("LOGS PENDENTES")).toHaveText("0");
       await expect(value("ÚLTIMA SINCRONIZAÇÃO")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      await page.screenshot({ path: test.info().outputPath("info.png") });
       expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
     } finally {
       await context.close();
