@@ -137,6 +137,7 @@ describe.each([
       /Could not save the damaged part.*no space left/,
     );
     expectBytes(fs.peek(BOX), torn);
+    expect(cutFiles(fs)).toEqual([]);
     fs.capacity = Infinity;
     expect([...(await makeVesk(fs).openBox("b")).values]).toEqual(["first", 2.5]);
   });
