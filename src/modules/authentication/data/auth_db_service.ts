@@ -1,6 +1,7 @@
 import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
-import { getVesk } from "../../../vesk/vesk";
+import { getVesk, type OpenBoxOptions } from "../../../vesk/vesk";
+import { compactBySupersededBytes } from "../../../vesk/box/compaction_strategy";
 import { AuthFailure, UsuarioNaoEncontradoDb } from "../error/auth_errors";
 import { PreferencesAdapter } from "./adapters/preferences_adapter";
 import { ProjectAdapter } from "./adapters/project_adapter";
@@ -22,7 +23,11 @@ import { AccessJournal, foldBound, JOURNAL_BOX } from "../../vardex_access/servi
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass?: ValueClass | null): void;
-  openBox<E>(name: string, valueType: BoxValueType<E>): Promise<BoxImpl<E>>;
+  openBox<E>(
+    name: string,
+    valueType: BoxValueType<E>,
+    options?: OpenBoxOptions,
+  ): Promise<BoxImpl<E>>;
 }
 
 export const SESSION_BOX = "session_db";
@@ -156,7 +161,10 @@ export class AuthDbService {
   /** The handle once opened; a failed open leaves it unset and the next call tries again. */
   private async _openBox(): Promise<BoxImpl<Session>> {
     if (this._box !== null) return this._box;
-    const box = await this._storeRoot().openBox(SESSION_BOX, Session);
+    // One large record rewritten now and then: compacted by bytes, not by entries.
+    const box = await this._storeRoot().openBox(SESSION_BOX, Session, {
+      compactionStrategy: compactBySupersededBytes,
+    });
     this._box ??= box;
     return this._box;
   }
