@@ -152,6 +152,8 @@ describe("letting a holder in offline", () => {
     expect(home.homeStatus.title).toBe("ERRO");
     expect(device.access.entryCount).toBe(0);
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    // Its queued log is taken back: the back-end must not count an entry that did not happen.
+    expect(queue()).toEqual([]);
   });
 
   it("while the queue's box will not open: ERRO with the reason, nothing marked; the next entry opens it", async () => {
@@ -169,6 +171,8 @@ describe("letting a holder in offline", () => {
     expect(db.storeProblem).toMatch(/Entradas não podem ser gravadas/);
     expect(device.access.entryCount).toBe(0);
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    // The mark's frame, written beside the failed log, is taken back on disk too.
+    expect(journal().size(sessionKey())).toBe(0);
 
     // Released: the next entry opens the queue's box and goes through.
     await held.close();
