@@ -248,7 +248,14 @@ export class AuthDbService {
     const journal = this._journal;
     const key = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const snapshot = journal !== null && typeof key === "number" ? journal.snapshot(key) : null;
-    await write();
+    try {
+      await write();
+    } catch (error) {
+      // The stored record is older than memory (it may even lack the list the
+      // journal would refer to): the session's next change is written whole.
+      this._mustFold.add(session);
+      throw error;
+    }
     this._mustFold.delete(session);
     noteSecretsSealed(session);
     if (replaced !== null) noteSecretsSealed(replaced);
