@@ -184,6 +184,28 @@ describe("letting a holder in offline", () => {
   });
 });
 
+describe("an online login after entries the back-end has not heard of yet", () => {
+  it("keeps their marks on the freshly downloaded list", async () => {
+    const code = DEMO_CODES.allowedBothGates[2].codigo;
+    setOnlineFlagForTests(false);
+    device.auth.preferences!.entradaAutomatica = true;
+    await new Access(home).validateCode(code);
+    expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
+    await device.auth.loseSession();
+
+    setOnlineFlagForTests(true);
+    await login();
+    await device.access.enableSync();
+    await AuthDbService.instance.whenIdle();
+    // The queued entry is still on the device; the back-end's copy is unused.
+    expect(queue().map((log) => log.codigo)).toEqual([code]);
+    expect(backend.server.testing.codeState(code)!.dthr_ultima_entrada).toBeNull();
+    expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).not.toBeNull();
+    const stored = (await readBack()).accessCodes!.firstByCodigo(code)!;
+    expect(stored.dthrUltimaEntrada).not.toBeNull();
+  });
+});
+
 describe("an online login whose download fails", () => {
   it("keeps the stored list, so an offline login still validates against it", async () => {
     const stored = device.access.localAccessList.length;
