@@ -154,6 +154,9 @@ describe("letting a holder in offline", () => {
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
     // Its queued log is taken back: the back-end must not count an entry that did not happen.
     expect(queue()).toEqual([]);
+    expect(VardexAccessDbService.instance().storeProblem).toMatch(
+      /^Entradas não podem ser gravadas: .*closed/,
+    );
   });
 
   it("while the queue's box will not open: ERRO with the reason, nothing marked; the next entry opens it", async () => {

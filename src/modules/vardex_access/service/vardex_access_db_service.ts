@@ -176,6 +176,22 @@ export class VardexAccessDbService {
     await box.delete(key);
   }
 
+  /**
+   * An entry could not be stored (its queue or journal write failed): the
+   * operator screen shows why until an entry is stored again.
+   */
+  reportStoreProblem(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    const problem =
+      error instanceof LogStoreUnavailableError ? text : `Entradas não podem ser gravadas: ${text}`;
+    runInAction(() => (this.storeProblem = problem));
+  }
+
+  /** An entry was stored: whatever kept entries from being stored is over. */
+  clearStoreProblem(): void {
+    if (this.storeProblem !== null) runInAction(() => (this.storeProblem = null));
+  }
+
   /** Every queued event in the order queued, as a new list; empty while the box is not open. */
   getLogOfflineDb(): LogOffline[] {
     return this.logBox === null ? [] : [...this.logBox.values];
