@@ -18,6 +18,7 @@ import {
   prepareSessionForStore,
 } from "./stored_credentials";
 import { VardexAcess } from "../../vardex_access/models/vardex_acess";
+import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import { AccessJournal, foldBound, JOURNAL_BOX } from "../../vardex_access/service/access_journal";
 
 /** What the session store needs of the store root (`Vesk`). */
@@ -232,6 +233,12 @@ export class AuthDbService {
     // A fresh login has no list until its download succeeds; until then the
     // stored list (and its journal, under the same key) stays the last good one.
     if (session.accessCodes === null) session.accessCodes = stored.accessCodes;
+    // A list downloaded before this save replaces the stored one: the stored
+    // list's marks (their queued logs may not have reached the back-end yet)
+    // are kept on it, by the merge's rule.
+    else if (stored.accessCodes !== null && stored.accessCodes !== session.accessCodes) {
+      carryUsedMarks(stored.accessCodes, session.accessCodes);
+    }
     const key = stored.key;
     // Under the stored entry's own key: the same entry as its position, since
     // keys are 0, 1, 2... and never deleted, but right even if they were not.
@@ -256,7 +263,14 @@ export class AuthDbService {
     const journal = this._journal;
     const key = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const snapshot = journal !== null && typeof key === "number" ? journal.snapshot(key) : null;
-    await write();
+    try {
+      await write();
+    } catch (error) {
+      // The stored record is older than memory (it may even lack the list the
+      // journal would refer to): the session's next change is written whole.
+      this._mustFold.add(session);
+      throw error;
+    }
     this._mustFold.delete(session);
     noteSecretsSealed(session);
     if (replaced !== null) noteSecretsSealed(replaced);

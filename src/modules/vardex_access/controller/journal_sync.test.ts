@@ -152,6 +152,11 @@ describe("letting a holder in offline", () => {
     expect(home.homeStatus.title).toBe("ERRO");
     expect(device.access.entryCount).toBe(0);
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    // Its queued log is taken back: the back-end must not count an entry that did not happen.
+    expect(queue()).toEqual([]);
+    expect(VardexAccessDbService.instance().storeProblem).toMatch(
+      /^Entradas não podem ser gravadas: .*closed/,
+    );
   });
 
   it("while the queue's box will not open: ERRO with the reason, nothing marked; the next entry opens it", async () => {
@@ -169,6 +174,8 @@ describe("letting a holder in offline", () => {
     expect(db.storeProblem).toMatch(/Entradas não podem ser gravadas/);
     expect(device.access.entryCount).toBe(0);
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    // The mark's frame, written beside the failed log, is taken back on disk too.
+    expect(journal().size(sessionKey())).toBe(0);
 
     // Released: the next entry opens the queue's box and goes through.
     await held.close();
@@ -177,6 +184,28 @@ describe("letting a holder in offline", () => {
     expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
     expect(db.storeProblem).toBeNull();
     expect(queue().map((log) => log.codigo)).toEqual([code]);
+  });
+});
+
+describe("an online login after entries the back-end has not heard of yet", () => {
+  it("keeps their marks on the freshly downloaded list", async () => {
+    const code = DEMO_CODES.allowedBothGates[2].codigo;
+    setOnlineFlagForTests(false);
+    device.auth.preferences!.entradaAutomatica = true;
+    await new Access(home).validateCode(code);
+    expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
+    await device.auth.loseSession();
+
+    setOnlineFlagForTests(true);
+    await login();
+    await device.access.enableSync();
+    await AuthDbService.instance.whenIdle();
+    // The queued entry is still on the device; the back-end's copy is unused.
+    expect(queue().map((log) => log.codigo)).toEqual([code]);
+    expect(backend.server.testing.codeState(code)!.dthr_ultima_entrada).toBeNull();
+    expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).not.toBeNull();
+    const stored = (await readBack()).accessCodes!.firstByCodigo(code)!;
+    expect(stored.dthrUltimaEntrada).not.toBeNull();
   });
 });
 
