@@ -9,10 +9,11 @@
  * Prints performance, accessibility, FCP, LCP, TBT, the bytes transferred,
  * the unused JavaScript and the render-blocking time. OSTREL_BENCH_RUNS
  * (default 3) navigations are made; the median of each figure is printed.
+ * OSTREL_LH_REPORT=FILE keeps the JSON report of the last login-page run.
  * The client in dist/ is what is measured: build it first (`npx vite build`).
  */
 import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -46,11 +47,9 @@ function numeric(result: RunnerResult, audit: string): number {
 function figuresOf(result: RunnerResult): Figures {
   const categories = result.lhr.categories;
   const unused = result.lhr.audits["unused-javascript"]?.details as
-    | { overallSavingsBytes?: number }
-    | undefined;
+    { overallSavingsBytes?: number } | undefined;
   const blocking = result.lhr.audits["render-blocking-resources"]?.details as
-    | { overallSavingsMs?: number }
-    | undefined;
+    { overallSavingsMs?: number } | undefined;
   return {
     performance: Math.round((categories.performance?.score ?? Number.NaN) * 100),
     accessibility: Math.round((categories.accessibility?.score ?? Number.NaN) * 100),
@@ -110,6 +109,9 @@ try {
     if (!result) throw new Error("Lighthouse gave no result");
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
     runs.push(figuresOf(result));
+    // The whole report of the last run, for a closer look.
+    if (process.env.OSTREL_LH_REPORT)
+      writeFileSync(process.env.OSTREL_LH_REPORT, [result.report].flat().join("\n"));
   }
   print("login page", runs);
 
