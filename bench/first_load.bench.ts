@@ -7,7 +7,8 @@
  * operator screen has no first load of its own).
  *
  * Prints performance, accessibility, FCP, LCP, TBT, the bytes transferred,
- * the unused JavaScript and the render-blocking time. OSTREL_BENCH_RUNS
+ * the unused JavaScript, the render-blocking time, the speed index and the
+ * time to interactive (by then the login form, not only the splash, is up). OSTREL_BENCH_RUNS
  * (default 3) navigations are made; the median of each figure is printed.
  * OSTREL_LH_REPORT=FILE keeps the JSON report of the last login-page run.
  * The client in dist/ is what is measured: build it first (`npx vite build`).
@@ -38,6 +39,8 @@ interface Figures {
   transferredKiB: number;
   unusedJsKiB: number;
   renderBlockingMs: number;
+  speedIndexMs: number;
+  interactiveMs: number;
 }
 
 function numeric(result: RunnerResult, audit: string): number {
@@ -59,6 +62,9 @@ function figuresOf(result: RunnerResult): Figures {
     transferredKiB: numeric(result, "total-byte-weight") / 1024,
     unusedJsKiB: (unused?.overallSavingsBytes ?? 0) / 1024,
     renderBlockingMs: blocking?.overallSavingsMs ?? 0,
+    speedIndexMs: numeric(result, "speed-index"),
+    // The first paint may be the splash; the login form is there by this time.
+    interactiveMs: numeric(result, "interactive"),
   };
 }
 
@@ -74,7 +80,8 @@ function print(label: string, runs: Figures[]): void {
       `accessibility ${m("accessibility")}, FCP ${(m("fcpMs") / 1000).toFixed(2)} s, ` +
       `LCP ${(m("lcpMs") / 1000).toFixed(2)} s, TBT ${m("tbtMs").toFixed(0)} ms, ` +
       `transferred ${m("transferredKiB").toFixed(0)} KiB, unused JS ${m("unusedJsKiB").toFixed(0)} KiB, ` +
-      `render-blocking ${m("renderBlockingMs").toFixed(0)} ms`,
+      `render-blocking ${m("renderBlockingMs").toFixed(0)} ms, ` +
+      `speed index ${(m("speedIndexMs") / 1000).toFixed(2)} s, TTI ${(m("interactiveMs") / 1000).toFixed(2)} s`,
   );
 }
 
@@ -122,6 +129,7 @@ try {
     const login = server.demoLogins.find((l) => l.user === "operador1")!;
     await page.goto(server.url, { waitUntil: "load" });
     // Project, user and password, in the order the screen shows them.
+    await page.waitForSelector('.route[data-route="login"] .login-button');
     const fields = await page.$$('.route[data-route="login"] input');
     const values = [server.projectAddress, login.user, login.password];
     for (const [i, value] of values.entries()) await fields[i].type(value);

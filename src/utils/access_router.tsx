@@ -3,9 +3,8 @@
  * from the service registry. Names are compared exactly.
  *
  * Only the login screen is in the first bundle: the screens after it load
- * when their route is first built (the operator screen's as soon as the
- * login screen is up, so it is there when the login ends). The service
- * worker keeps them all for offline use.
+ * when their route is first built. The service worker keeps them all, so
+ * after the first visit that is a read from the local cache.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { AuthController } from "../modules/authentication/data/auth_controller";
@@ -40,18 +39,6 @@ export const LazyScreens = {
   info: lazyScreen(screenLoaders.info),
 };
 
-let homeRequested = false;
-
-/** Starts loading the operator screen once, without waiting for it. */
-function preloadHome(): void {
-  if (homeRequested) return;
-  homeRequested = true;
-  // A failed load is tried again when the route is built.
-  void screenLoaders.home().catch(() => {
-    homeRequested = false;
-  });
-}
-
 function loginPage() {
   const controller = getSingletonController(new LoginController());
   return <LoginPage controller={controller} />;
@@ -75,7 +62,6 @@ export class AccessRouter {
         getSingletonController(new AuthController());
         getSingletonController(new VardexAccessController());
         void NetworkConnectivity.instance.initialise();
-        preloadHome();
         return loginPage();
       }
       case "home": {
