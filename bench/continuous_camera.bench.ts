@@ -7,8 +7,9 @@
  * Per read: from the start of the decode of the frame that found the code
  * to the first animation frame after its verdict is drawn over the picture
  * (decode + validation + entry + drawing). Per frame: the decode alone,
- * every frame, read or not. Both as p50 / p99. OSTREL_BENCH_SAMPLES (default
- * 12) tickets are read.
+ * every frame, read or not. Both as p50 / p99; the first read and the first
+ * frame, which load the decoder, are shown apart. OSTREL_BENCH_SAMPLES
+ * (default 20) tickets are read.
  */
 import { execSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -22,9 +23,9 @@ import { DEMO_EVENT } from "../server/demo_data";
 import { writeScenesVideo } from "../e2e/y4m";
 
 const SIZE = 100_000;
-const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 12);
-// Longer than the 3 s read interval, so every ticket is let in, not told to wait.
-const SCENE_SECONDS = 3.5;
+const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 20);
+// Well over the 3 s read interval, so every ticket is let in, not told to wait.
+const SCENE_SECONDS = 4.5;
 
 function codeOf(i: number): string {
   return `C${String(i).padStart(7, "0")}`;
@@ -69,6 +70,7 @@ const video = join(work, "tickets.y4m");
 writeScenesVideo(
   video,
   tickets.map((text) => ({ text, seconds: SCENE_SECONDS })),
+  5,
 );
 const server = await startServer({
   dataDir: join(work, "data"),
@@ -142,28 +144,31 @@ try {
     .waitFor({ timeout: (SAMPLES * SCENE_SECONDS + 60) * 1000 });
   await page.waitForTimeout(500);
 
-  const { frames, verdicts } = await page.evaluate(
-    () =>
-      window as unknown as {
-        frames: { startedAt: number; endedAt: number; texts: string[] }[];
-        verdicts: { at: number; title: string; code: string }[];
-      },
-  );
+  const { frames, verdicts } = await page.evaluate(() => {
+    const record = window as unknown as {
+      frames: { startedAt: number; endedAt: number; texts: string[] }[];
+      verdicts: { at: number; title: string; code: string }[];
+    };
+    return { frames: record.frames, verdicts: record.verdicts };
+  });
   const reads: number[] = [];
-  const titles = new Set<string>();
+  const others: string[] = [];
   for (const ticket of tickets) {
     const verdict = verdicts.find((v) => v.code === ticket && v.title !== "CARREGANDO");
     const frame = frames.find((f) => f.texts[0] === ticket);
     if (!verdict || !frame) continue;
-    titles.add(verdict.title);
-    reads.push(verdict.at - frame.startedAt);
+    if (verdict.title !== "ACESSO LIBERADO") others.push(`${ticket}: ${verdict.title}`);
+    else reads.push(verdict.at - frame.startedAt);
   }
-  if (reads.length === 0) throw new Error("no ticket was read");
-  console.log(`${SIZE} codes, continuous camera, decode + verdict per read: ${summary(reads)}`);
+  if (reads.length < 2) throw new Error(`too few tickets let in (${reads.length})`);
+  const decodes = frames.map((f) => f.endedAt - f.startedAt);
   console.log(
-    `${SIZE} codes, continuous camera, decode per frame:          ${summary(frames.map((f) => f.endedAt - f.startedAt))}`,
+    `${SIZE} codes, continuous camera, decode + verdict per read: ${summary(reads.slice(1))}; first read ${reads[0].toFixed(1)} ms`,
   );
-  console.log(`verdicts seen: ${[...titles].join(", ")}`);
+  console.log(
+    `${SIZE} codes, continuous camera, decode per frame:          ${summary(decodes.slice(1))}; first frame ${decodes[0].toFixed(1)} ms`,
+  );
+  if (others.length > 0) console.log(`not let in: ${others.join(", ")}`);
 } finally {
   await context.close();
   await server.close();

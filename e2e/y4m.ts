@@ -67,17 +67,20 @@ export interface Scene {
 
 /**
  * A video of several codes one after another, small (320 by 240) so that
- * a run of seconds stays a few megabytes.
+ * a run of seconds stays a few megabytes; 10 frames a second unless given.
  */
-export function writeScenesVideo(path: string, scenes: Scene[]): void {
+export function writeScenesVideo(path: string, scenes: Scene[], fps = 10): void {
   const width = 320;
   const height = 240;
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const header = Buffer.from(
+    `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`,
+    "ascii",
+  );
   const marker = Buffer.from("FRAME\n", "ascii");
   const parts: Uint8Array[] = [header];
   for (const scene of scenes) {
     const picture = qrFrame(scene.text, width, height);
-    for (let i = 0; i < scene.seconds * 10; i += 1) parts.push(marker, picture);
+    for (let i = 0; i < scene.seconds * fps; i += 1) parts.push(marker, picture);
   }
   writeFileSync(path, Buffer.concat(parts));
 }
