@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress";
 
 export default defineConfig({
   plugins: [
@@ -47,6 +48,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last: it compresses what the others wrote, the service worker included.
+    precompressPlugin(),
   ],
   build: { outDir: "dist", sourcemap: true, target: "es2022" },
   worker: { format: "es" },

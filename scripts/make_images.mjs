@@ -2,7 +2,7 @@
 // Run by hand when the artwork changes (`node scripts/make_images.mjs`); the
 // PNGs are committed, so builds never need it.
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
 import { ensureChromium } from "./chromium.mjs";
 
 const VIOLET = "#504A9E";

@@ -111,6 +111,22 @@ describe("import-codes", () => {
 });
 
 describe("logs and reset-demo", () => {
+  it("refuses a demo password with a control character before erasing anything", async () => {
+    const codigo = DEMO_CODES.allowedGate1[61].codigo;
+    await postJson(server, "/vardex/disp/setAcessoLog", { codigo, status: "E" }, { token });
+    const kept = process.env.OSTREL_DEMO_PASSWORD;
+    // The environment cannot carry a NUL; any other control character will do.
+    process.env.OSTREL_DEMO_PASSWORD = "demo1234x\u0007";
+    try {
+      await expect(admin("reset-demo")).rejects.toThrow("may not contain control characters");
+    } finally {
+      if (kept === undefined) delete process.env.OSTREL_DEMO_PASSWORD;
+      else process.env.OSTREL_DEMO_PASSWORD = kept;
+    }
+    expect(server.testing.codeState(codigo)!.dthr_ultima_entrada).not.toBeNull();
+    expect((await admin("logs"))[1]).toContain(`\t${codigo}\tE\tonline`);
+  });
+
   it("lists recent logs, and a reset brings the demo back with new logins", async () => {
     const codigo = DEMO_CODES.allowedGate1[60].codigo;
     await postJson(server, "/vardex/disp/setAcessoLog", { codigo, status: "E" }, { token });

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { CsvError, codesFromCsv } from "./csv_codes";
 import { DEMO_EVENT } from "./demo_data";
+import { BadPassword } from "./passwords";
 import { resetDemo } from "./seed";
 import { Store } from "./store";
 
@@ -82,7 +83,9 @@ export async function runAdmin(argv: string[], out: (line: string) => void): Pro
 const isMain = process.argv[1] !== undefined && /admin\.ts$/.test(process.argv[1]);
 if (isMain) {
   runAdmin(process.argv.slice(2), (line) => console.log(line)).catch((error: unknown) => {
-    if (error instanceof UsageError || error instanceof CsvError) {
+    if (error instanceof BadPassword) {
+      console.error(error.message);
+    } else if (error instanceof UsageError || error instanceof CsvError) {
       console.error(`${error.message}\n\n${USAGE}`);
     } else {
       console.error("admin failed:", error instanceof Error ? error.message : error);

@@ -93,8 +93,41 @@ describe("login", () => {
     expect(((locked.result as unknown[])[2] as { message: string }).message).toMatch(
       /^Usuário ou senha incorreta.*tente novamente/,
     );
-    server.testing.store.db.prepare("UPDATE users SET locked_until = 0, failed_logins = 0").run();
+    server.testing.store.db.prepare("DELETE FROM login_failures").run();
     expect(typeof (await login("operador2")).result).toBe("object");
+  });
+
+  it("answers an unknown user exactly as a known one, failure after failure", async () => {
+    const withoutId = (e: Envelope) => ({ error: e.error, result: e.result });
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      const known = await login("operador2", "wrong-password-1");
+      const unknown = await login("ninguem", "wrong-password-1");
+      expect(withoutId(unknown), `attempt ${attempt}`).toEqual(withoutId(known));
+    }
+    const locked = await login("ninguem", "wrong-password-1");
+    expect(((locked.result as unknown[])[2] as { message: string }).message).toContain(
+      "Muitas tentativas",
+    );
+    server.testing.store.db.prepare("DELETE FROM login_failures").run();
+  });
+
+  it.each([
+    ["a NUL after the password", (u: string, p: string) => [u, `${p}\u0000`]],
+    [
+      "a NUL inside the password",
+      (u: string, p: string) => [u, `${p.slice(0, 3)}\u0000${p.slice(3)}`],
+    ],
+    ["a line feed after the password", (u: string, p: string) => [u, `${p}\n`]],
+    ["a C1 control after the password", (u: string, p: string) => [u, `${p}\u0085`]],
+    ["a NUL after the user name", (u: string, p: string) => [`${u}\u0000`, p]],
+    ["a user name of 300 letters", (_u: string, p: string) => ["a".repeat(300), p]],
+  ])("refuses a login with %s", async (_label, body) => {
+    const { user, password } = loginOf("operador1");
+    const answer = await call("login", body(user, password));
+    expect((answer.result as unknown[])[1]).toBeNull();
+    expect(((answer.result as unknown[])[2] as { message: string }).message).toBe(
+      "Usuário ou senha incorreta.",
+    );
   });
 
   it("keeps the plain demo passwords only in an owner-only file", () => {
@@ -132,6 +165,8 @@ describe("first login and changePassword", () => {
       ["a session token instead of a reset token", ["newpass123", sessionToken], sessionToken],
       ["too short", ["abc123", token], token],
       ["no digit", ["abcdefgh", token], token],
+      ["a NUL at the end", ["newpass123\u0000", token], token],
+      ["a control character inside", ["newpa\u0007ss123", token], token],
     ];
     for (const [label, body, bearer] of cases) {
       const answer = await change(body, bearer);

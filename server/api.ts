@@ -19,7 +19,7 @@
 // event and the gate (sector) that every later call works on.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { COUNTER_CODE } from "./demo_data";
-import { hashPassword, verifyPassword } from "./passwords";
+import { hasControlCharacter, hashPassword, verifyPassword } from "./passwords";
 import { forgetDemoLogin } from "./seed";
 import type { AccessCodeRow, DeviceRow, Store, UserRow } from "./store";
 import { formatLocal, isLocalDateTime } from "./time_text";
@@ -36,6 +36,8 @@ export const ENDPOINTS: readonly string[] = [
 ];
 
 export const WRONG_LOGIN = "Usuário ou senha incorreta.";
+/** Longer names are refused unread (no user has one). */
+export const MAX_LOGIN_LENGTH = 256;
 export const NOT_AUTHENTICATED = "Usuário não autenticado ou sessão expirada";
 
 export class BadRequest extends Error {
@@ -145,7 +147,10 @@ export class Api {
     private readonly dataDir: string,
     private readonly settings: ApiSettings,
     private readonly nowMs: () => number = () => Date.now(),
-  ) {}
+  ) {
+    // Made now, so that the first unknown name does not pay for it.
+    void dummyHash();
+  }
 
   private ok(result: unknown): ApiAnswer {
     return { status: 200, body: { id: ++this.requestId, error: null, result } };
@@ -202,26 +207,34 @@ export class Api {
     }
     const [login, password] = body as [string, string];
     const refusal = (message: string) => this.ok([null, null, { message }]);
-    const user = this.store.userByLogin(login);
-    if (!user) {
-      // Same work and same answer as a wrong password, so user names cannot be probed.
-      await verifyPassword(password, await dummyHash());
+    // No stored name or password holds these, and an unknown name must not
+    // become a long key in the failure table.
+    if (
+      hasControlCharacter(login) ||
+      hasControlCharacter(password) ||
+      login.length > MAX_LOGIN_LENGTH
+    ) {
       return refusal(WRONG_LOGIN);
     }
+    // Known or unknown, the name costs one hash and is counted and locked the
+    // same way, so the answers cannot tell whether the user exists.
+    const user = this.store.userByLogin(login);
+    const matches = await verifyPassword(password, user ? user.password_hash : await dummyHash());
     const now = this.nowMs();
-    if (user.locked_until > now) {
-      const minutes = Math.ceil((user.locked_until - now) / 60_000);
+    const failures = this.store.loginFailures(login);
+    if (failures && failures.locked_until > now) {
+      const minutes = Math.ceil((failures.locked_until - now) / 60_000);
       return refusal(`${WRONG_LOGIN} Muitas tentativas: tente novamente em ${minutes} minuto(s).`);
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
+    if (!user || !matches) {
       this.store.recordLoginFailure(
-        user.id,
+        login,
         this.settings.lockoutAttempts,
         now + this.settings.lockoutMs,
       );
       return refusal(WRONG_LOGIN);
     }
-    this.store.clearLoginFailures(user.id);
+    this.store.clearLoginFailures(login);
     const device = this.store.device(user.device_id);
     if (!device) return refusal(`${WRONG_LOGIN} Usuário sem dispositivo.`);
     const token = newToken();
@@ -277,6 +290,9 @@ export class Api {
     if (!live || live.kind !== "reset") return fail("token inválido ou expirado");
     if (newPassword.length < 7 || !/[A-Za-z]/.test(newPassword) || !/[0-9]/.test(newPassword)) {
       return fail("A senha deve ter no mínimo 7 caracteres, com letras e números");
+    }
+    if (hasControlCharacter(newPassword)) {
+      return fail("A senha não pode conter caracteres de controle");
     }
     const user = this.store.userById(live.userId);
     if (!user) return fail("token inválido ou expirado");

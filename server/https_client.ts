@@ -6,6 +6,8 @@ export interface RawAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The bytes as received (still compressed when a Content-Encoding was answered). */
+  body: Buffer;
 }
 
 export interface Target {
@@ -46,13 +48,15 @@ export function send(
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            text: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
+            text: body.toString("utf8"),
+            body,
+          });
+        });
         res.on("error", reject);
       },
     );

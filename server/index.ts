@@ -25,7 +25,9 @@ import {
 import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
 import { DEMO_EVENT } from "./demo_data";
 import { ensureSeeded, type DemoLogin } from "./seed";
+import { BodyCutOff, BodyTooLarge, readBody } from "./request_body";
 import { serveStatic } from "./static_files";
+import { DuplicateKey, parseStrictJson } from "./strict_json";
 import { Store, type AccessCodeRow, type AccessLogRow, type NewAccessCode } from "./store";
 import { TicketsPage } from "./tickets_page";
 import { formatLocal } from "./time_text";
@@ -38,8 +40,10 @@ export interface ServerOptions {
   port?: number;
   dataDir: string;
   clientDir?: string;
-  /** No start-up banner (tests). */
+  /** No start-up banner and no request log lines (tests). */
   quiet?: boolean;
+  /** Where request log lines go (default: the console's error stream, unless quiet). */
+  log?: (line: string) => void;
   /** Password of every demo login at first seeding; generated when absent. */
   demoPassword?: string;
   /** Extra names (host names or IP addresses) for the generated server certificate. */
@@ -89,35 +93,6 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? "0");
-    if (declared > limit) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners("data");
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-    // A client that goes away mid-body never sends "end".
-    req.on("close", () => {
-      if (!req.complete) reject(new Error("the request body was cut off"));
-    });
-  });
-}
-
 function bearerOf(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
   if (!header) return undefined;
@@ -131,6 +106,7 @@ async function handleApiRequest(
   res: ServerResponse,
   endpoint: string,
   maxBody: number,
+  log: (line: string) => void,
 ): Promise<void> {
   if (!ENDPOINTS.includes(endpoint)) {
     sendJson(res, 404, { error: `unknown endpoint ${API_PREFIX}${endpoint}` });
@@ -143,22 +119,27 @@ async function handleApiRequest(
   }
   let raw: Buffer;
   try {
-    raw = await readBody(req, maxBody);
+    raw = await readBody(req, res, maxBody, {
+      status: 413,
+      headers: API_HEADERS,
+      body: JSON.stringify({ error: `request body larger than ${maxBody} bytes` }),
+    });
   } catch (error) {
-    if (error instanceof BodyTooLarge) {
-      // Stop reading the rest; the connection cannot be reused.
-      res.setHeader("Connection", "close");
-      sendJson(res, 413, { error: `request body larger than ${maxBody} bytes` });
-      res.on("finish", () => req.destroy());
+    if (error instanceof BodyTooLarge) return;
+    if (error instanceof BodyCutOff) {
+      // Nobody is left to answer.
+      log(`${API_PREFIX}${endpoint}: the client went away before the body was complete`);
       return;
     }
     throw error;
   }
   let body: unknown;
   try {
-    body = JSON.parse(raw.toString("utf8"));
-  } catch (_notJson) {
-    sendJson(res, 400, { error: "the request body is not valid JSON" });
+    body = parseStrictJson(raw.toString("utf8"));
+  } catch (error) {
+    const message =
+      error instanceof DuplicateKey ? error.message : "the request body is not valid JSON";
+    sendJson(res, 400, { error: message });
     return;
   }
   try {
@@ -175,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? "127.0.0.1";
   const clientDir = options.clientDir ?? "dist";
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.error(line));
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
 
   const tls = options.tls
@@ -201,7 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       if (path.startsWith(API_PREFIX)) {
-        await handleApiRequest(api, req, res, path.slice(API_PREFIX.length), maxBody);
+        await handleApiRequest(api, req, res, path.slice(API_PREFIX.length), maxBody, log);
       } else if (path === "/ca.crt") {
         res.writeHead(200, {
           "Content-Type": "application/x-x509-ca-cert",

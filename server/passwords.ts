@@ -19,13 +19,29 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
+/**
+ * Control characters (C0, DEL, C1) are refused in user names and passwords:
+ * the hash pads its key with zero bytes, so "abc" and "abc\u0000" would be one
+ * password, and no one types the others on purpose.
+ */
+export function hasControlCharacter(text: string): boolean {
+  return /\p{Cc}/u.test(text);
+}
+
+export class BadPassword extends Error {
+  override readonly name = "BadPassword";
+}
+
 export async function hashPassword(password: string): Promise<string> {
+  if (hasControlCharacter(password))
+    throw new BadPassword("a password may not contain control characters");
   const salt = randomBytes(16);
   const key = await derive(password, salt, N, R, P);
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (hasControlCharacter(password)) return false;
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -5,7 +5,7 @@
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEMO_DEVICES, DEMO_EVENT, DEMO_SECTORS, DEMO_USERS, allDemoCodes } from "./demo_data";
-import { generatePassword, hashPassword } from "./passwords";
+import { BadPassword, generatePassword, hasControlCharacter, hashPassword } from "./passwords";
 import type { Store } from "./store";
 
 export interface DemoLogin {
@@ -54,11 +54,18 @@ export function forgetDemoLogin(dataDir: string, user: string): void {
   if (rest.length !== logins.length) writeDemoLogins(dataDir, rest);
 }
 
+/** Refuses a configured demo password before anything is written or wiped. */
+export function checkDemoPassword(demoPassword: string | undefined): void {
+  if (demoPassword !== undefined && hasControlCharacter(demoPassword))
+    throw new BadPassword("the demo password may not contain control characters");
+}
+
 export async function seedDemo(
   store: Store,
   dataDir: string,
   demoPassword?: string,
 ): Promise<DemoLogin[]> {
+  checkDemoPassword(demoPassword);
   const logins: DemoLogin[] = DEMO_USERS.map((u) => ({
     user: u.user,
     password: demoPassword ?? generatePassword(),
@@ -118,6 +125,7 @@ export async function resetDemo(
   dataDir: string,
   demoPassword?: string,
 ): Promise<DemoLogin[]> {
+  checkDemoPassword(demoPassword);
   store.wipe();
   return seedDemo(store, dataDir, demoPassword);
 }

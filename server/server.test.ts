@@ -1,9 +1,19 @@
 import { X509Certificate } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect } from "node:tls";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressDir } from "../scripts/precompress";
 import { send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
 import { SettingsError, optionsFromEnv } from "./settings";
@@ -83,6 +93,105 @@ describe("serving the client", () => {
     const csp = answer.headers["content-security-policy"] as string;
     expect(csp).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(csp).toContain("default-src 'none'");
+  });
+});
+
+describe("serving the client precompressed", () => {
+  let server: RunningServer;
+  let clientDir: string;
+  const file = (rel: string) => readFileSync(join(clientDir, rel));
+
+  beforeAll(async () => {
+    clientDir = tempDir("ostrel-packed-");
+    mkdirSync(join(clientDir, "assets"));
+    const script = Array.from(
+      { length: 400 },
+      (_, i) => `export const v${i} = "${"ab".repeat(i % 40)}";`,
+    );
+    writeFileSync(
+      join(clientDir, "index.html"),
+      `<!doctype html><title>client</title>${"<p>x</p>".repeat(200)}`,
+    );
+    writeFileSync(join(clientDir, "assets", "app.js"), script.join("\n"));
+    writeFileSync(
+      join(clientDir, "assets", "icon.svg"),
+      `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(300)}</svg>`,
+    );
+    writeFileSync(join(clientDir, "assets", "tiny.css"), "a{}");
+    writeFileSync(join(clientDir, "assets", "logo.png"), Buffer.alloc(4000, 7));
+    writeFileSync(join(clientDir, "assets", "stale.js"), "x".repeat(3000));
+    await precompressDir(clientDir);
+    // Made by the build, then the file itself replaced: the copy no longer matches.
+    writeFileSync(join(clientDir, "assets", "stale.js"), "y".repeat(3000));
+    utimesSync(join(clientDir, "assets", "stale.js.br"), 1_000_000, 1_000_000);
+    utimesSync(join(clientDir, "assets", "stale.js.gz"), 1_000_000, 1_000_000);
+    server = await startServer({
+      dataDir: tempDir("ostrel-srv-"),
+      port: 0,
+      quiet: true,
+      clientDir,
+    });
+  });
+  afterAll(() => server.close());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => brotliDecompressSync(b),
+    gzip: (b) => gunzipSync(b),
+    identity: (b) => b,
+  };
+
+  it.each([
+    ["br", "/assets/app.js", "br"],
+    ["gzip", "/assets/app.js", "gzip"],
+    ["gzip, deflate, br, zstd", "/assets/app.js", "br"],
+    ["br;q=0.4, gzip;q=0.9", "/assets/icon.svg", "gzip"],
+    ["br;q=0, gzip;q=0", "/assets/app.js", "identity"],
+    ["deflate", "/assets/app.js", "identity"],
+    [undefined, "/assets/app.js", "identity"],
+    ["br", "/", "br"],
+  ])("Accept-Encoding %j on %s gives %s, decoding to the file", async (accept, path, coding) => {
+    const answer = await send(server, path, undefined, {
+      method: "GET",
+      headers: accept === undefined ? {} : { "Accept-Encoding": accept },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(coding === "identity" ? undefined : coding);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    const rel = path === "/" ? "index.html" : path.slice(1);
+    expect(decode[coding](answer.body).equals(file(rel))).toBe(true);
+    if (coding !== "identity") expect(answer.body.length).toBeLessThan(file(rel).length / 2);
+    // The same caching and policy whatever the coding.
+    expect(answer.headers["cache-control"]).toBe(
+      path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    );
+    expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("HEAD tells the length of the coded answer", async () => {
+    const answer = await send(server, "/assets/app.js", undefined, {
+      method: "HEAD",
+      headers: { "Accept-Encoding": "br" },
+    });
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(Number(answer.headers["content-length"])).toBe(file("assets/app.js.br").length);
+    expect(answer.body.length).toBe(0);
+  });
+
+  it.each([
+    ["an image", "/assets/logo.png", undefined],
+    ["a file too small to gain", "/assets/tiny.css", "Accept-Encoding"],
+    ["a file whose copies are older than itself", "/assets/stale.js", "Accept-Encoding"],
+  ])("%s goes out as it is", async (_label, path, vary) => {
+    const answer = await send(server, path, undefined, {
+      method: "GET",
+      headers: { "Accept-Encoding": "br, gzip" },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.headers.vary).toBe(vary);
+    expect(answer.body.equals(file(path.slice(1)))).toBe(true);
   });
 });
 
@@ -198,6 +307,7 @@ describe("settings from the environment", () => {
     [{ OSTREL_PORT: "70000" }, "OSTREL_PORT"],
     [{ OSTREL_TOKEN_HOURS: "-1" }, "OSTREL_TOKEN_HOURS"],
     [{ OSTREL_TLS_CERT: "/x.pem" }, "go together"],
+    [{ OSTREL_DEMO_PASSWORD: "demo1234x\u0000" }, "control characters"],
   ])("refuses %o", (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);
     expect(() => optionsFromEnv(env)).toThrow(message);

@@ -1,5 +1,6 @@
 // Settings of the stand-in back-end, read from the environment.
 import type { ServerOptions } from "./index";
+import { hasControlCharacter } from "./passwords";
 
 export const SETTINGS_HELP = `Settings (environment variables):
   OSTREL_HOST             address to listen on (default 127.0.0.1; 0.0.0.0 for a phone on the network)
@@ -57,7 +58,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxBodyBytes: positiveNumber(env, "OSTREL_MAX_BODY_BYTES", true),
     api: hours === undefined ? {} : { tokenLifetimeMs: hours * 3_600_000 },
   };
-  if (env.OSTREL_DEMO_PASSWORD) options.demoPassword = env.OSTREL_DEMO_PASSWORD;
+  if (env.OSTREL_DEMO_PASSWORD) {
+    if (hasControlCharacter(env.OSTREL_DEMO_PASSWORD))
+      throw new SettingsError("OSTREL_DEMO_PASSWORD may not contain control characters");
+    options.demoPassword = env.OSTREL_DEMO_PASSWORD;
+  }
   if (cert && key)
     options.tls = { certFile: cert, keyFile: key, caFile: env.OSTREL_TLS_CA || undefined };
   return options;

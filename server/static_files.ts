@@ -1,7 +1,10 @@
-// The built client, served from the same origin as the endpoints.
+// The built client, served from the same origin as the endpoints, with its
+// precompressed copies (made at build) where the client accepts them.
+import type { Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { CODINGS, COMPRESSIBLE_EXTENSIONS, chooseCoding, type Coding } from "./encodings";
 
 /**
  * No inline script, no eval: only the zxing decoder's WebAssembly needs
@@ -78,22 +81,55 @@ export async function serveStatic(
   const file = resolve(join(root, rel));
   // Nothing outside the client folder, whatever dots or escapes the address holds.
   if (file !== root && !file.startsWith(root + sep)) return notFound(res);
-  let body: Buffer;
+  let info: Stats;
   try {
-    if (!(await stat(file)).isFile()) return notFound(res);
-    body = await readFile(file);
+    info = await stat(file);
+    if (!info.isFile()) return notFound(res);
   } catch (_missing) {
     if (rel === "/index.html") return notFound(res, "the client is not built: run npm run build");
     return notFound(res);
   }
   const ext = extname(file);
+  const compressible = COMPRESSIBLE_EXTENSIONS.includes(ext);
+  const copies = compressible ? await compressedCopies(file, info) : [];
+  const coding = chooseCoding(req.headers["accept-encoding"], copies);
+  const sent =
+    coding === "identity" ? file : file + CODINGS.find((c) => c.coding === coding)!.suffix;
+  let body: Buffer;
+  try {
+    body = await readFile(sent);
+  } catch (_gone) {
+    return notFound(res);
+  }
   const immutable = rel.startsWith("/assets/");
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "Content-Type": TYPES[ext] ?? "application/octet-stream",
     "Content-Length": body.length,
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     ...SECURITY_HEADERS,
     "Content-Security-Policy": CLIENT_CSP,
-  });
+  };
+  // Caches must key these answers by the coding asked for, identity included.
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (coding !== "identity") headers["Content-Encoding"] = coding;
+  res.writeHead(200, headers);
   res.end(req.method === "HEAD" ? undefined : body);
+}
+
+/**
+ * The codings with a copy beside the file that is at least as new as the
+ * file itself: a copy older than its file (the file replaced after the
+ * build) would decode to something else.
+ */
+async function compressedCopies(file: string, info: Stats): Promise<Coding[]> {
+  const found: Coding[] = [];
+  for (const { coding, suffix } of CODINGS) {
+    try {
+      const copy = await stat(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= info.mtimeMs) found.push(coding);
+    } catch (_none) {
+      // No copy: this coding is not offered.
+    }
+  }
+  return found;
 }

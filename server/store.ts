@@ -7,41 +7,7 @@
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS sectors (
-  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id), name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id),
-  sector_id INTEGER NOT NULL REFERENCES sectors(id), name TEXT NOT NULL,
-  modo_operacao TEXT, modo_offline TEXT NOT NULL, bloqueado_entrada TEXT NOT NULL,
-  bloqueado_saida TEXT NOT NULL, registrar_entrada_on_timeout TEXT);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY, login TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
-  device_id INTEGER NOT NULL REFERENCES devices(id), must_change INTEGER NOT NULL DEFAULT 0,
-  failed_logins INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('session', 'reset')),
-  expires_at INTEGER NOT NULL, lifetime_ms INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS access_codes (
-  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL REFERENCES events(id),
-  codigo TEXT NOT NULL, tipo TEXT, bloqueio INTEGER, dsc_bloqueio TEXT,
-  nidsetor TEXT, dthr_ultima_entrada TEXT, dthr_ultima_saida TEXT,
-  sequencial INTEGER NOT NULL UNIQUE, UNIQUE (event_id, codigo));
-CREATE INDEX IF NOT EXISTS access_codes_seq ON access_codes (event_id, sequencial);
-CREATE TABLE IF NOT EXISTS access_log (
-  id INTEGER PRIMARY KEY, event_id INTEGER NOT NULL, device_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL, access_code_id INTEGER, codigo TEXT NOT NULL,
-  status TEXT NOT NULL, source TEXT NOT NULL CHECK (source IN ('online', 'offline')),
-  occurred_at TEXT NOT NULL, received_at TEXT NOT NULL,
-  reported_event TEXT, reported_device TEXT, reported_idacesso TEXT, reported_tipo TEXT);
-CREATE TABLE IF NOT EXISTS offline_log_keys (
-  key TEXT NOT NULL, occurrence INTEGER NOT NULL, PRIMARY KEY (key, occurrence));
-`;
+import { migrate } from "./schema";
 
 export interface DeviceRow {
   id: number;
@@ -62,6 +28,9 @@ export interface UserRow {
   password_hash: string;
   device_id: number;
   must_change: number;
+}
+
+export interface LoginFailures {
   failed_logins: number;
   locked_until: number;
 }
@@ -125,7 +94,12 @@ export class Store {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    this.db.exec(SCHEMA);
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
   }
 
   close(): void {
@@ -175,28 +149,36 @@ export class Store {
       .get(id) as DeviceRow | undefined;
   }
 
-  recordLoginFailure(userId: number, lockAfter: number, lockUntil: number): void {
-    this.db
-      .prepare(
-        "UPDATE users SET failed_logins = failed_logins + 1, " +
-          "locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END WHERE id = ?",
-      )
-      .run(lockAfter, lockUntil, userId);
+  /** Failed logins in a row under this name, known user or not. */
+  loginFailures(login: string): LoginFailures | undefined {
+    return this.db
+      .prepare("SELECT failed_logins, locked_until FROM login_failures WHERE login = ?")
+      .get(login) as LoginFailures | undefined;
   }
 
-  clearLoginFailures(userId: number): void {
+  recordLoginFailure(login: string, lockAfter: number, lockUntil: number): void {
     this.db
-      .prepare("UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?")
-      .run(userId);
+      .prepare(
+        "INSERT INTO login_failures (login, failed_logins, locked_until) " +
+          "VALUES (?, 1, CASE WHEN 1 >= ? THEN ? ELSE 0 END) " +
+          "ON CONFLICT(login) DO UPDATE SET failed_logins = failed_logins + 1, " +
+          "locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END",
+      )
+      .run(login, lockAfter, lockUntil, lockAfter, lockUntil);
+  }
+
+  clearLoginFailures(login: string): void {
+    this.db.prepare("DELETE FROM login_failures WHERE login = ?").run(login);
   }
 
   setPassword(userId: number, hash: string): void {
     this.db.transaction(() => {
       this.db
-        .prepare(
-          "UPDATE users SET password_hash = ?, must_change = 0, failed_logins = 0, locked_until = 0 WHERE id = ?",
-        )
+        .prepare("UPDATE users SET password_hash = ?, must_change = 0 WHERE id = ?")
         .run(hash, userId);
+      this.db
+        .prepare("DELETE FROM login_failures WHERE login = (SELECT login FROM users WHERE id = ?)")
+        .run(userId);
       this.db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(userId);
     })();
   }
@@ -358,6 +340,7 @@ export class Store {
       for (const table of [
         "offline_log_keys",
         "access_log",
+        "login_failures",
         "tokens",
         "access_codes",
         "users",

@@ -7,6 +7,7 @@ export class LoginPage {
   readonly password: Locator;
   readonly enterButton: Locator;
   readonly dialog: Locator;
+  readonly toast: Locator;
 
   constructor(
     readonly page: Page,
@@ -19,6 +20,7 @@ export class LoginPage {
     this.password = screen.getByLabel(texts.password, { exact: true });
     this.enterButton = screen.getByRole("button", { name: texts.enter, exact: true });
     this.dialog = page.getByRole("dialog");
+    this.toast = page.locator(".toast");
   }
 
   async open(url: string): Promise<void> {

@@ -79,4 +79,36 @@ export abstract class AppLocalizations {
   abstract readonly sync: string;
   /** Importar */
   abstract readonly importAccesses: string;
+
+  // Failures of the network layer (the technical detail goes to the developer log).
+  /** Não foi possível conectar ao servidor. Verifique a conexão de rede. */
+  abstract readonly networkUnreachable: string;
+  /** O servidor não respondeu a tempo. */
+  abstract readonly networkConnectTimeout: string;
+  /** A resposta do servidor não chegou completa a tempo. */
+  abstract readonly networkReceiveTimeout: string;
+  /** O servidor recusou o pedido. */
+  abstract readonly networkRefusedStatus: string;
+  /** O servidor enviou uma resposta inválida. */
+  abstract readonly networkBadAnswer: string;
+  /** Somente endereços https são permitidos. */
+  abstract readonly networkInsecureAddress: string;
+
+  // ---- device settings and offline fallback ----
+  /** Este aparelho */
+  abstract readonly handsetSettings: string;
+  /** Som de recusa */
+  abstract readonly refusalSound: string;
+  /** Limite de resposta lenta */
+  abstract readonly slowAnswerThreshold: string;
+  /** De 1 a 30 segundos; depois decide offline */
+  abstract readonly slowAnswerHint: string;
+  /** O limite de resposta lenta é de 1 a 30 segundos */
+  abstract readonly slowAnswerRange: string;
+  /** Câmera contínua */
+  abstract readonly continuousCamera: string;
+  /** Indicadores do portão */
+  abstract readonly gateFigures: string;
+  /** Servidor inacessível: entrada offline com a sessão salva */
+  abstract readonly offlineLoginFallback: string;
 }

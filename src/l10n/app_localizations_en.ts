@@ -41,4 +41,22 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly erase = "Erase";
   readonly sync = "Sync";
   readonly importAccesses = "Import";
+
+  // Failures of the network layer.
+  readonly networkUnreachable = "Could not reach the server. Check the network connection.";
+  readonly networkConnectTimeout = "The server did not answer in time.";
+  readonly networkReceiveTimeout = "The server's answer did not arrive in full in time.";
+  readonly networkRefusedStatus = "The server refused the request.";
+  readonly networkBadAnswer = "The server sent an invalid answer.";
+  readonly networkInsecureAddress = "Only https addresses are allowed.";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "This handset";
+  readonly refusalSound = "Refusal sound";
+  readonly slowAnswerThreshold = "Slow-answer threshold";
+  readonly slowAnswerHint = "1 to 30 seconds, then decided offline";
+  readonly slowAnswerRange = "The slow-answer threshold is 1 to 30 seconds";
+  readonly continuousCamera = "Continuous camera";
+  readonly gateFigures = "Gate figures";
+  readonly offlineLoginFallback = "Server unreachable: logged in offline with the stored session";
 }

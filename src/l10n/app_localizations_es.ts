@@ -41,4 +41,24 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly erase = "Reiniciar";
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
+
+  // Failures of the network layer.
+  readonly networkUnreachable =
+    "No se pudo conectar con el servidor. Compruebe la conexión de red.";
+  readonly networkConnectTimeout = "El servidor no respondió a tiempo.";
+  readonly networkReceiveTimeout = "La respuesta del servidor no llegó completa a tiempo.";
+  readonly networkRefusedStatus = "El servidor rechazó la solicitud.";
+  readonly networkBadAnswer = "El servidor envió una respuesta no válida.";
+  readonly networkInsecureAddress = "Solo se permiten direcciones https.";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "Este equipo";
+  readonly refusalSound = "Sonido de rechazo";
+  readonly slowAnswerThreshold = "Límite de respuesta lenta";
+  readonly slowAnswerHint = "De 1 a 30 segundos; luego decide sin conexión";
+  readonly slowAnswerRange = "El límite de respuesta lenta es de 1 a 30 segundos";
+  readonly continuousCamera = "Cámara continua";
+  readonly gateFigures = "Indicadores de la puerta";
+  readonly offlineLoginFallback =
+    "Servidor inaccesible: acceso sin conexión con la sesión guardada";
 }

@@ -41,4 +41,23 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly erase = "Zerar";
   readonly sync = "Sincronizar";
   readonly importAccesses = "Importar";
+
+  // Failures of the network layer.
+  readonly networkUnreachable =
+    "Não foi possível conectar ao servidor. Verifique a conexão de rede.";
+  readonly networkConnectTimeout = "O servidor não respondeu a tempo.";
+  readonly networkReceiveTimeout = "A resposta do servidor não chegou completa a tempo.";
+  readonly networkRefusedStatus = "O servidor recusou o pedido.";
+  readonly networkBadAnswer = "O servidor enviou uma resposta inválida.";
+  readonly networkInsecureAddress = "Somente endereços https são permitidos.";
+
+  // ---- device settings and offline fallback ----
+  readonly handsetSettings = "Este aparelho";
+  readonly refusalSound = "Som de recusa";
+  readonly slowAnswerThreshold = "Limite de resposta lenta";
+  readonly slowAnswerHint = "De 1 a 30 segundos; depois decide offline";
+  readonly slowAnswerRange = "O limite de resposta lenta é de 1 a 30 segundos";
+  readonly continuousCamera = "Câmera contínua";
+  readonly gateFigures = "Indicadores do portão";
+  readonly offlineLoginFallback = "Servidor inacessível: entrada offline com a sessão salva";
 }

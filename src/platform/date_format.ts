@@ -6,8 +6,6 @@
 
 import { preferredLocales } from "./locale";
 
-let systemLocale = "en";
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
@@ -29,13 +27,7 @@ export function formatStandardDateTime(date: Date): string {
   return `${formatDateTime(date)}.${pad(date.getMilliseconds(), 3)}`;
 }
 
-/** Learns the device's preferred locale; it becomes the formatter's system locale. */
+/** Learns the device's preferred locale. */
 export async function findSystemLocale(): Promise<string> {
-  const found = preferredLocales()[0] ?? Intl.DateTimeFormat().resolvedOptions().locale ?? "en";
-  systemLocale = found;
-  return found;
-}
-
-export function getSystemLocale(): string {
-  return systemLocale;
+  return preferredLocales()[0] ?? Intl.DateTimeFormat().resolvedOptions().locale ?? "en";
 }

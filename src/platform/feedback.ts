@@ -8,6 +8,8 @@
 interface Tone {
   readonly frequencies: readonly number[];
   readonly ms: number;
+  /** Silence between two notes; 30 ms when not given. */
+  readonly gapMs?: number;
 }
 
 const TONES: Record<number, Tone> = {
@@ -17,6 +19,10 @@ const TONES: Record<number, Tone> = {
   // Denied (Android 94, other systems 1112): one long low note.
   94: { frequencies: [220], ms: 600 },
   1112: { frequencies: [220], ms: 600 },
+  // Refused (Android 26, other systems 1053): two short low notes.
+  // Two notes of one pitch need a clear gap to be heard as two.
+  26: { frequencies: [330, 330], ms: 120, gapMs: 90 },
+  1053: { frequencies: [330, 330], ms: 120, gapMs: 90 },
 };
 const DEFAULT_TONE: Tone = { frequencies: [880], ms: 150 };
 
@@ -88,7 +94,7 @@ export function beep(soundNumber: number): boolean {
     oscillator.connect(gain).connect(ctx.destination);
     oscillator.start(at);
     oscillator.stop(at + tone.ms / 1000);
-    at += tone.ms / 1000 + 0.03;
+    at += (tone.ms + (tone.gapMs ?? 30)) / 1000;
   }
   return ctx.state !== "closed";
 }

@@ -27,18 +27,34 @@ export interface HttpTransport {
   post(request: HttpPost): Promise<HttpAnswer>;
 }
 
-/** Base of every failure of the HTTP layer; its message is meant for the operator. */
+/**
+ * What went wrong, for the operator's text: the screens turn it into the
+ * bundle's words. The message holds the technical detail (address, cause)
+ * for the developer log.
+ */
+export type HttpFailure =
+  | "unreachable"
+  | "connectTimeout"
+  | "receiveTimeout"
+  | "refusedStatus"
+  | "badAnswer"
+  | "insecureAddress";
+
+/** Base of every failure of the HTTP layer. */
 export class HttpTransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly failure: HttpFailure;
+
+  constructor(message: string, options?: { cause?: unknown; failure?: HttpFailure }) {
     super(message, options);
     this.name = "HttpTransportError";
+    this.failure = options?.failure ?? "unreachable";
   }
 }
 
 /** No connection or no usable answer (refused, name not found, TLS failure, reset). */
 export class HttpNetworkError extends HttpTransportError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(message, { ...options, failure: "unreachable" });
     this.name = "HttpNetworkError";
   }
 }
@@ -48,7 +64,7 @@ export class HttpTimeoutError extends HttpTransportError {
     readonly kind: "connect" | "receive",
     message: string,
   ) {
-    super(message);
+    super(message, { failure: kind === "connect" ? "connectTimeout" : "receiveTimeout" });
     this.name = "HttpTimeoutError";
   }
 }
@@ -58,7 +74,7 @@ export class HttpStatusError extends HttpTransportError {
     readonly status: number,
     message: string,
   ) {
-    super(message);
+    super(message, { failure: "refusedStatus" });
     this.name = "HttpStatusError";
   }
 }

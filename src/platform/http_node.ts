@@ -38,7 +38,11 @@ function post(request: HttpPost, options: NodeHttpsOptions): Promise<HttpAnswer>
       return;
     }
     if (target.protocol !== "https:") {
-      reject(new HttpTransportError(`Only https addresses are allowed: ${target.origin}`));
+      reject(
+        new HttpTransportError(`Only https addresses are allowed: ${target.origin}`, {
+          failure: "insecureAddress",
+        }),
+      );
       return;
     }
 

@@ -23,10 +23,6 @@ export function viewportSize(): ViewportSize {
   return cached;
 }
 
-export function displayWidth(): number {
-  return viewportSize().width;
-}
-
 function notify(): void {
   for (const listener of [...listeners]) listener();
 }

@@ -8,6 +8,7 @@ import {
   LOG_BOX,
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
+import { GATE_SETTINGS_BOX, GateSettings } from "../modules/settings/gate_settings";
 import { setDocumentsDirectoryProvider } from "../platform/documents_directory";
 import { FileSystemError } from "../platform/fs/file_system";
 import { nodeDocumentsDirectory } from "../platform/documents_directory_node";
@@ -27,11 +28,12 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const root of roots.splice(0)) {
-    for (const name of [SESSION_BOX, LOG_BOX, ACCESS_BOX]) {
+    for (const name of [SESSION_BOX, LOG_BOX, ACCESS_BOX, GATE_SETTINGS_BOX]) {
       await root.getBoxWithoutCheckInternal(name)?.close();
     }
   }
   setDocumentsDirectoryProvider(null);
+  GateSettings.resetInstance();
   AuthDbService.resetInstance();
   VardexAccessDbService.resetInstance();
   rmSync(join(dir, ".."), { recursive: true, force: true });
@@ -44,7 +46,7 @@ function newRoot(): VeskImpl {
 }
 
 describe("start-up", () => {
-  it("registers the six adapters in order before any box file is read, then creates the three box files", async () => {
+  it("registers the six adapters in order before any box file is read, then creates the four box files", async () => {
     const root = newRoot();
     const events: string[] = [];
     const register = root.registerAdapter.bind(root);
@@ -62,6 +64,8 @@ describe("start-up", () => {
 
     const started = await startUp({ vesk: root });
     await Promise.all([started.sessionBoxOpened, started.queueBoxesOpened]);
+    // The device settings are not waited for: their defaults hold until the box is read.
+    await vi.waitFor(() => expect(root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)).toBeTruthy());
 
     expect(events.slice(0, 6)).toEqual([
       "register 4",
@@ -72,15 +76,23 @@ describe("start-up", () => {
       "register 1",
     ]);
     expect(events.slice(6).sort()).toEqual([
+      "read gate_settings_db.vesk",
       "read session_db.vesk",
       "read vardex_access_db.vesk",
+      "read vardex_access_journal.vesk",
       "read vardex_log_db.vesk",
     ]);
     expect(
       readdirSync(dir)
         .filter((f) => f.endsWith(".vesk"))
         .sort(),
-    ).toEqual(["session_db.vesk", "vardex_access_db.vesk", "vardex_log_db.vesk"]);
+    ).toEqual([
+      "gate_settings_db.vesk",
+      "session_db.vesk",
+      "vardex_access_db.vesk",
+      "vardex_access_journal.vesk",
+      "vardex_log_db.vesk",
+    ]);
     expect(AuthDbService.instance.sessionBox).not.toBeNull();
     expect(VardexAccessDbService.instance().logBox).not.toBeNull();
     expect(VardexAccessDbService.instance().accessBox).not.toBeNull();

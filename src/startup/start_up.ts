@@ -1,4 +1,5 @@
 import { AuthDbService } from "../modules/authentication/data/auth_db_service";
+import { GateSettings } from "../modules/settings/gate_settings";
 import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
 import { findSystemLocale } from "../platform/date_format";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
@@ -21,7 +22,9 @@ export interface StartedStore {
 
 /**
  * Everything `main` does before the first screen: the documents directory,
- * the store, the adapters and the three boxes, and the device locale.
+ * the store, the adapters and the four boxes, and the device locale. The
+ * session store opens "session_db" and then "vardex_access_journal", and
+ * replays the journal over the stored lists before any session is read.
  *
  * Order matters: all six adapters are registered (synchronously, inside the
  * two `init` calls) before any box file is read, since stored sessions hold
@@ -51,6 +54,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartedStor
   };
   watch(sessionBoxOpened);
   watch(queueBoxesOpened);
+  watch(GateSettings.instance.load(vesk));
 
   await findSystemLocale();
   return { sessionBoxOpened, queueBoxesOpened };

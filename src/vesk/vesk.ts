@@ -3,10 +3,25 @@ import { TypeRegistryImpl } from "./registry/type_registry";
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters";
 import { BackendManager } from "./backend/backend_manager";
 import { BoxImpl, dynamic, type BoxValueType } from "./box/box_impl";
-import { defaultCompactionStrategy } from "./box/compaction_strategy";
+import { defaultCompactionStrategy, type CompactionStrategy } from "./box/compaction_strategy";
 import { defaultKeyComparator } from "./util/key_comparator";
 import { bindGlobalVeskRoot } from "./object/vesk_list_root";
 import { VeskError } from "./vesk_error";
+
+/** How a box is opened. */
+export interface OpenBoxOptions {
+  /** When writes compact the box file; `defaultCompactionStrategy` if not given. */
+  compactionStrategy?: CompactionStrategy;
+}
+
+/** Bytes the store holds in its home directory, and the damaged parts kept aside. */
+export interface StoreUsage {
+  /** Box files, compaction files and cut files together. */
+  bytesOnDisk: number;
+  /** Cut files: bytes recovery took off damaged box files (see FORMAT.md). */
+  cutFiles: number;
+  cutBytes: number;
+}
 
 let defaultFileSystem: FileSystem | null = null;
 
@@ -22,7 +37,9 @@ export function setDefaultFileSystem(fs: FileSystem | null): void {
 export class VeskImpl extends TypeRegistryImpl {
   private readonly _boxes = new Map<string, BoxImpl<unknown>>();
   private readonly _opening = new Map<string, Promise<BoxImpl<unknown>>>();
+  private readonly _closing = new Map<string, Promise<void>>();
   private _manager: BackendManager | null = null;
+  private _fileSystem: FileSystem | null = null;
   private _homePath: string | null = null;
 
   constructor() {
@@ -36,6 +53,7 @@ export class VeskImpl extends TypeRegistryImpl {
       throw new VeskError("No file system to store the boxes in: pass one to Vesk.init.");
     }
     this._homePath = homePath;
+    this._fileSystem = fileSystem;
     this._manager = BackendManager.select(fileSystem);
   }
 
@@ -47,6 +65,7 @@ export class VeskImpl extends TypeRegistryImpl {
   async openBox<E = unknown>(
     name: string,
     valueType: BoxValueType<E> = dynamic as BoxValueType<E>,
+    options: OpenBoxOptions = {},
   ): Promise<BoxImpl<E>> {
     const n = name.toLowerCase();
     if (this._boxes.has(n)) return this.box(n, valueType);
@@ -56,7 +75,11 @@ export class VeskImpl extends TypeRegistryImpl {
       return this.box(n, valueType);
     }
     // Recorded before the first await, so an overlapping call joins this one.
-    const promise = this._openBox(n, valueType as BoxValueType<unknown>);
+    const promise = this._openAfterClosing(
+      n,
+      valueType as BoxValueType<unknown>,
+      options.compactionStrategy ?? defaultCompactionStrategy,
+    );
     this._opening.set(n, promise);
     try {
       await promise;
@@ -66,19 +89,28 @@ export class VeskImpl extends TypeRegistryImpl {
     return this.box(n, valueType);
   }
 
-  private async _openBox(n: string, valueType: BoxValueType<unknown>): Promise<BoxImpl<unknown>> {
+  /** A box closed without waiting still holds its files: its closing ends first. */
+  private async _openAfterClosing(
+    n: string,
+    valueType: BoxValueType<unknown>,
+    strategy: CompactionStrategy,
+  ): Promise<BoxImpl<unknown>> {
+    const closing = this._closing.get(n);
+    // Its failure is the closer's to report; the opening finds what it left.
+    if (closing !== undefined) await closing.catch(() => undefined);
+    return this._openBox(n, valueType, strategy);
+  }
+
+  private async _openBox(
+    n: string,
+    valueType: BoxValueType<unknown>,
+    strategy: CompactionStrategy,
+  ): Promise<BoxImpl<unknown>> {
     if (this._manager === null || this._homePath === null) {
       throw new VeskError("You need to initialize Vesk or provide a path to store the box.");
     }
     const storage = await this._manager.open(n, this._homePath);
-    const box = new BoxImpl<unknown>(
-      this,
-      n,
-      valueType,
-      storage,
-      defaultKeyComparator,
-      defaultCompactionStrategy,
-    );
+    const box = new BoxImpl<unknown>(this, n, valueType, storage, defaultKeyComparator, strategy);
     try {
       await storage.initialize(this, box.keystore);
     } catch (error) {
@@ -115,9 +147,43 @@ export class VeskImpl extends TypeRegistryImpl {
     this._boxes.delete(n);
   }
 
+  boxClosing(name: string, closed: Promise<void>): void {
+    const n = name.toLowerCase();
+    const done = closed.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._closing.set(n, done);
+    void done.then(() => {
+      if (this._closing.get(n) === done) this._closing.delete(n);
+    });
+  }
+
+  /** What the store holds on disk; zeros before the first box was opened. */
+  async storeUsage(): Promise<StoreUsage> {
+    const usage: StoreUsage = { bytesOnDisk: 0, cutFiles: 0, cutBytes: 0 };
+    const fs = this._fileSystem;
+    const home = this._homePath;
+    if (fs === null || home === null || !(await fs.exists(home))) return usage;
+    for (const entry of await fs.listDirectory(home)) {
+      if (isCutFile(entry.name)) {
+        usage.cutFiles += 1;
+        usage.cutBytes += entry.size;
+        usage.bytesOnDisk += entry.size;
+      } else if (entry.name.endsWith(".vesk") || entry.name.endsWith(".veskc")) {
+        usage.bytesOnDisk += entry.size;
+      }
+    }
+    return usage;
+  }
+
   getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | null {
     return this._boxes.get(name.toLowerCase()) ?? null;
   }
+}
+
+function isCutFile(name: string): boolean {
+  return /\.vesk\.cut-\d+(-\d+)?$/.test(name);
 }
 
 let globalVesk: VeskImpl | null = null;

@@ -1,6 +1,6 @@
 /**
- * The allowed and denied signals (vibration when the preferences ask for it,
- * then the beep), and toasts. Nothing here is waited for.
+ * The allowed, denied and refused signals (vibration when the preferences ask
+ * for it, then the beep), and toasts. Nothing here is waited for.
  */
 import { beep, runsOnAndroid, vibrate } from "../../platform/feedback";
 import { serviceRegistry } from "../../platform/service_registry";
@@ -8,13 +8,20 @@ import { showToast, type ToastLength } from "../../platform/toast";
 import { AuthController } from "../../modules/authentication/data/auth_controller";
 
 interface Signal {
-  readonly vibrationMs: number;
+  /** One pulse (ms), or an on/off pattern. */
+  readonly vibration: number | readonly number[];
   readonly androidSound: number;
   readonly otherSound: number;
 }
 
-export const ALLOWED_SIGNAL: Signal = { vibrationMs: 400, androidSound: 32, otherSound: 1115 };
-export const DENIED_SIGNAL: Signal = { vibrationMs: 1000, androidSound: 94, otherSound: 1112 };
+export const ALLOWED_SIGNAL: Signal = { vibration: 400, androidSound: 32, otherSound: 1115 };
+export const DENIED_SIGNAL: Signal = { vibration: 1000, androidSound: 94, otherSound: 1112 };
+/** A refused ticket: two short pulses and two short low tones, unlike both others. */
+export const REFUSED_SIGNAL: Signal = {
+  vibration: [150, 100, 150],
+  androidSound: 26,
+  otherSound: 1053,
+};
 
 export class FeedBackDevice {
   static get aController(): AuthController {
@@ -29,6 +36,10 @@ export class FeedBackDevice {
     FeedBackDevice._signal(DENIED_SIGNAL);
   }
 
+  static refusedSignal(): void {
+    FeedBackDevice._signal(REFUSED_SIGNAL);
+  }
+
   /** Removes any toast still on screen, then shows `message`. */
   static showToast(message: string, length: ToastLength = "short"): void {
     showToast(message, length);
@@ -36,7 +47,7 @@ export class FeedBackDevice {
 
   private static _signal(signal: Signal): void {
     // A verdict that lands after the session ended still beeps, but has no vibration setting.
-    if (FeedBackDevice.aController.preferences?.vibracao === true) vibrate(signal.vibrationMs);
+    if (FeedBackDevice.aController.preferences?.vibracao === true) vibrate(signal.vibration);
     beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
   }
 }

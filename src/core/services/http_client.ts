@@ -3,13 +3,15 @@
  * session's bearer token, and the envelope's two ways of saying "no" turned
  * into thrown errors.
  */
-import { httpTransport, HttpTransportError } from "../../platform/http";
+import { developerLog } from "../../platform/dev_log";
+import { describeTarget, httpTransport, HttpTransportError } from "../../platform/http";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { ApiResponse } from "../data/api_response";
 import { hiddenMessage } from "../data/hidden_message";
 import { parseJsonText } from "../data/json_text";
 import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
 import { AuthController } from "../../modules/authentication/data/auth_controller";
+import { NetworkConnectivity } from "./network_connectivity";
 import {
   RedefinirSenha,
   SenhaIncorreta,
@@ -23,13 +25,9 @@ export const RECEIVE_TIMEOUT_MS = 225_000;
 /** Thrown when the answer body is not JSON at all. */
 export class ApiDecodeError extends HttpTransportError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(message, { ...options, failure: "badAnswer" });
     this.name = "ApiDecodeError";
   }
-}
-
-export interface RequestOptions {
-  method: string;
 }
 
 export class HttpClient {
@@ -43,10 +41,6 @@ export class HttpClient {
   /** The registered controller, or a new one registered now. */
   static get authController(): AuthController {
     return getSingletonController(new AuthController());
-  }
-
-  options(method: string): RequestOptions {
-    return { method };
   }
 
   /** The current session's bearer token; never creates the controller. */
@@ -70,16 +64,27 @@ export class HttpClient {
 
     // Anything without "https://" gets it in front, even "http://...": only HTTPS is spoken.
     const base = url.includes("https://") ? url : `https://${url}`;
-    const answer = await httpTransport().post({
-      url: joinAddress(base, path),
-      headers,
-      body: JSON.stringify(body),
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      acceptStatus: (status) => status < 400,
-    });
+    const address = joinAddress(base, path);
+    const startedAt = NetworkConnectivity.answerEpoch;
+    let decoded: unknown;
+    try {
+      const answer = await httpTransport().post({
+        url: address,
+        headers,
+        body: JSON.stringify(body),
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        acceptStatus: (status) => status < 400,
+      });
+      decoded = decodeBody(answer.body, address);
+    } catch (error) {
+      // The operator gets the bundle's words for the failure; address and cause go here.
+      if (error instanceof HttpTransportError) developerLog(error.message, "http_request_failed");
+      throw error;
+    }
 
-    const response = ApiResponse.fromJson(decodeBody(answer.body));
+    const response = ApiResponse.fromJson(decoded);
+    NetworkConnectivity.reportAnswer(startedAt);
 
     if (response.error) {
       if (response.error.code === 1) {
@@ -105,12 +110,12 @@ function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
 }
 
-function decodeBody(text: string): unknown {
+function decodeBody(text: string, address: string): unknown {
   if (text.trim() === "") throw new JsonTypeError("answer body", "object", "empty body");
   try {
-    return parseJsonText(text, "The answer");
+    return parseJsonText(text, `The answer from ${describeTarget(address)}`);
   } catch (error) {
-    // No cause kept: only this message, never a quote of the body, may reach the operator.
+    // No cause kept: the message goes to the developer log, and never with a quote of the body.
     throw new ApiDecodeError((error as Error).message);
   }
 }

@@ -76,6 +76,25 @@ describe("NetworkConnectivity", () => {
   });
 });
 
+describe("a back-end found too slow", () => {
+  it("turns the flag offline until an answer to a later request, or the next good probe", async () => {
+    const before = NetworkConnectivity.answerEpoch;
+    NetworkConnectivity.reportNoAnswer();
+    expect(onlineFlag()).toBe(false);
+    // The slow request itself, answering late.
+    NetworkConnectivity.reportAnswer(before);
+    expect(onlineFlag()).toBe(false);
+    NetworkConnectivity.reportAnswer(NetworkConnectivity.answerEpoch);
+    expect(onlineFlag()).toBe(true);
+
+    setNetworkProbe(scriptedProbe([true]));
+    NetworkConnectivity.reportNoAnswer();
+    await NetworkConnectivity.instance.initialise();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onlineFlag()).toBe(true);
+  });
+});
+
 describe("nodeNetworkProbe", () => {
   it.each([
     ["a name that resolves", "localhost", true],

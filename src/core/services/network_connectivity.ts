@@ -26,6 +26,9 @@ export function setOnlineFlagForTests(value: boolean): void {
   setFlag(value);
 }
 
+// Bumped whenever a slow back-end turns the flag offline.
+let answerEpoch = 0;
+
 export type ConnectivityListener = (results: ReadonlySet<boolean>) => void;
 
 /** A broadcast channel: every probe result goes to every current listener. */
@@ -75,6 +78,29 @@ export class NetworkConnectivity {
     this._timer = Timers.periodic(PROBE_PERIOD_MS, () => {
       void this._checkStatus();
     });
+  }
+
+  /**
+   * The back-end left a request unanswered for too long: work offline until
+   * the next successful probe or request says otherwise.
+   */
+  static reportNoAnswer(): void {
+    answerEpoch += 1;
+    setFlag(false);
+  }
+
+  /** What a request notes when it starts, to hand to `reportAnswer`. */
+  static get answerEpoch(): number {
+    return answerEpoch;
+  }
+
+  /**
+   * A request got an answer: the back-end is reachable. An answer to a request
+   * that was already under way when the back-end was found slow does not
+   * count: it is that slow answer arriving late.
+   */
+  static reportAnswer(startedAt: number): void {
+    if (startedAt === answerEpoch && !flag.get()) setFlag(true);
   }
 
   /** One probe; a probe that cannot answer leaves the flag as it was. */

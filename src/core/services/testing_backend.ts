@@ -130,7 +130,12 @@ export async function startDevice(storeDir?: string): Promise<Device> {
     navigator,
     storeDir: dir,
     async closeStore() {
-      for (const name of ["session_db", "vardex_log_db", "vardex_access_db"]) {
+      for (const name of [
+        "session_db",
+        "vardex_access_journal",
+        "vardex_log_db",
+        "vardex_access_db",
+      ]) {
         await root.getBoxWithoutCheckInternal(name)?.close();
       }
     },

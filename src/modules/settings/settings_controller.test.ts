@@ -15,6 +15,8 @@ import { getSingletonController, serviceRegistry } from "../../platform/service_
 import { cancelToast, currentToast } from "../../platform/toast";
 import { AppNavigator, AppRoute } from "../../utils/navigator";
 import { VeskImpl } from "../../vesk/vesk";
+import { NodeFileSystem } from "../../platform/fs/node_file_system";
+import { GATE_SETTINGS_BOX, GateSettings } from "./gate_settings";
 import { AuthController } from "../authentication/data/auth_controller";
 import { AuthDbService } from "../authentication/data/auth_db_service";
 import { setCredentialIterations } from "../authentication/data/stored_credentials";
@@ -273,6 +275,30 @@ describe("leaving the screen (willPopScope) checks before it applies", () => {
   );
 });
 
+describe("leaving the screen with a slow-answer threshold outside 1 to 30", () => {
+  it.each(["", "0", "31", "2.5", "abc"])(
+    "refuses %j with the long toast and applies nothing",
+    async (typed) => {
+      GateSettings.resetInstance();
+      const { auth } = startOffline();
+      const controller = settingsController();
+      const save = vi.spyOn(auth, "saveUsr");
+      controller.tempoLeiturasController.setText("10");
+      controller.slowAnswerSecondsController.setText(typed);
+
+      await expect(controller.willPopScope()).resolves.toBe(false);
+      expect(currentToast()).toMatchObject({
+        text: "The slow-answer threshold is 1 to 30 seconds",
+        length: "long",
+      });
+      expect(auth.preferences!.tempoLeituras).toBe(3);
+      expect(GateSettings.instance.slowAnswerSeconds).toBe(3);
+      expect(save).not.toHaveBeenCalled();
+      expect(controller.slowAnswerSecondsController.text).toBe(typed);
+    },
+  );
+});
+
 describe("with the stand-in back-end and a real store", () => {
   let backend: Backend;
   let device: Device;
@@ -284,13 +310,30 @@ describe("with the stand-in back-end and a real store", () => {
   });
   afterAll(() => backend.close());
 
+  let settingsRoots: VeskImpl[] = [];
+
+  /** The device settings as a start of the program reads them from the store directory. */
+  async function loadGateSettings(dir: string): Promise<GateSettings> {
+    GateSettings.resetInstance();
+    const root = new VeskImpl();
+    root.init(dir, new NodeFileSystem());
+    settingsRoots.push(root);
+    await GateSettings.instance.load(root);
+    return GateSettings.instance;
+  }
+
   beforeEach(async () => {
     device = await startDevice();
+    await loadGateSettings(device.storeDir);
     await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
     await device.access.enableSync();
     backend.transport.sent.length = 0;
   });
-  afterEach(() => {
+  afterEach(async () => {
+    for (const root of settingsRoots)
+      await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
+    settingsRoots = [];
+    GateSettings.resetInstance();
     device.close();
     first?.close();
     first = undefined;
@@ -358,6 +401,25 @@ describe("with the stand-in back-end and a real store", () => {
       btnSaida: true,
       vibracao: false,
       validaPortao: false,
+    });
+  });
+
+  it("stores the device settings changed on the screen, for the next start", async () => {
+    const controller = settingsController();
+    controller.setRefusalSound(false);
+    controller.setContinuousCamera(true);
+    controller.setGateFigures(false);
+    controller.slowAnswerSecondsController.setText("7");
+    await expect(controller.willPopScope()).resolves.toBe(true);
+    expect(currentToast()).toBeUndefined();
+
+    await settingsRoots[0].getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
+    const restarted = await loadGateSettings(device.storeDir);
+    expect(restarted).toMatchObject({
+      refusalSound: false,
+      continuousCamera: true,
+      gateFigures: false,
+      slowAnswerSeconds: 7,
     });
   });
 
@@ -442,7 +504,9 @@ describe("a full disk while leaving", () => {
     expect(auth.preferences!.tempoLeituras).toBe(10);
 
     await expect(controller.willPopScope()).resolves.toBe(true);
-    await root.getBoxWithoutCheckInternal("session_db")?.close();
+    for (const name of ["session_db", "vardex_access_journal"]) {
+      await root.getBoxWithoutCheckInternal(name)?.close();
+    }
     await openStore();
     const session = auth.session!;
     const stored = await AuthDbService.instance.getSession(session.url, session.project.user);

@@ -13,6 +13,7 @@ import {
   VardexAccessController,
   syncPeriodSeconds,
 } from "../vardex_access/controller/vardex_access_controller";
+import { GateSettings, MAX_SLOW_ANSWER_SECONDS, MIN_SLOW_ANSWER_SECONDS } from "./gate_settings";
 import { TextEditingController } from "./text_editing_controller";
 
 export const IDDLE = "iddle";
@@ -73,6 +74,9 @@ export class SettingsController {
   readonly dscSetorController: TextEditingController;
   readonly tempoLeiturasController: TextEditingController;
   readonly syncPeriodController = new TextEditingController("");
+  readonly slowAnswerSecondsController = new TextEditingController(
+    String(GateSettings.instance.slowAnswerSeconds),
+  );
 
   constructor() {
     const auth = this.authController;
@@ -140,6 +144,44 @@ export class SettingsController {
   /** True while the device validates online (the "Online" position). */
   get offline(): boolean {
     return !this.vardexAccessController.offlineMode;
+  }
+
+  // ---- device settings: for every operator of this hand-held, kept in their own box ----
+
+  get gateSettings(): GateSettings {
+    return GateSettings.instance;
+  }
+
+  get refusalSound(): boolean {
+    return this.gateSettings.refusalSound;
+  }
+
+  get continuousCamera(): boolean {
+    return this.gateSettings.continuousCamera;
+  }
+
+  get gateFigures(): boolean {
+    return this.gateSettings.gateFigures;
+  }
+
+  setRefusalSound(value: boolean): void {
+    this.notifyChange(`refusal_sound_${value}`);
+    this.gateSettings.set({ refusalSound: value });
+  }
+
+  setContinuousCamera(value: boolean): void {
+    this.notifyChange(`continuous_camera_${value}`);
+    this.gateSettings.set({ continuousCamera: value });
+  }
+
+  setGateFigures(value: boolean): void {
+    this.notifyChange(`gate_figures_${value}`);
+    this.gateSettings.set({ gateFigures: value });
+  }
+
+  setSlowAnswerSeconds(value: number): void {
+    this.notifyChange(`slow_answer_seconds_${value}`);
+    this.gateSettings.set({ slowAnswerSeconds: value });
   }
 
   // ---- setters: in memory only; stored when the screen is left or at logout ----
@@ -217,9 +259,10 @@ export class SettingsController {
 
   /**
    * Whether the settings screen may close. A read interval that is empty, not
-   * a whole number or below 3 keeps it open with a toast and applies nothing;
-   * otherwise the interval and a whole-number period are applied and the
-   * session is stored.
+   * a whole number or below 3, or a slow-answer threshold outside 1 to 30,
+   * keeps it open with a toast and applies nothing; otherwise the interval, a
+   * whole-number period and the threshold are applied and the session and the
+   * device settings are stored.
    */
   async willPopScope(): Promise<boolean> {
     this.notifyChange(POPING_SCOPE);
@@ -228,21 +271,38 @@ export class SettingsController {
       showToast(NavigationService.localizations().minimumReadInterval, "long");
       return false;
     }
+    const slowAnswer = parseWholeNumber(this.slowAnswerSecondsController.text);
+    if (
+      slowAnswer === null ||
+      slowAnswer < MIN_SLOW_ANSWER_SECONDS ||
+      slowAnswer > MAX_SLOW_ANSWER_SECONDS
+    ) {
+      showToast(NavigationService.localizations().slowAnswerRange, "long");
+      return false;
+    }
     this.setTempoLeituras(tempo);
     const period = parseWholeNumber(this.syncPeriodController.text);
     if (period !== null) this.setSyncPeriod(period);
+    this.setSlowAnswerSeconds(slowAnswer);
 
     this.notifyChange(SAVING_SETTINGS_DATA);
     runInAction(() => this._isSaving.set(true));
-    try {
-      await this.authController.saveUsr();
-    } catch (error) {
-      // The settings are in force in memory and the logout saves again; an
-      // operator kept on this screen by a full disk could not even log out.
-      showToast(SETTINGS_NOT_SAVED + errorText(error), "long");
+    // Each store is tried even when the other failed: they are separate boxes.
+    let failure: unknown;
+    for (const save of [() => this.authController.saveUsr(), () => this.gateSettings.save()]) {
+      try {
+        await save();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    runInAction(() => this._isSaving.set(false));
+    if (failure !== undefined) {
+      // The settings are in force in memory; a later leave stores them (the
+      // logout, the session's). An operator kept on this screen by a full disk
+      // could not even log out.
+      showToast(SETTINGS_NOT_SAVED + errorText(failure), "long");
       return true;
-    } finally {
-      runInAction(() => this._isSaving.set(false));
     }
     this.notifyChange(SAVED_SETTINGS_DATA_DONE);
     return true;

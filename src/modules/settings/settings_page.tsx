@@ -5,6 +5,7 @@ import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { useNavigator, useWillPop } from "../../utils/navigator_view";
 import { DeviceSection } from "./sections/device_section";
 import { ExecutionSection } from "./sections/execution_section";
+import { HandsetSection } from "./sections/handset_section";
 import { OfflineSection } from "./sections/offline_section";
 import { ToolsSection } from "./sections/tools_section";
 import { settingsController } from "./settings_controller";
@@ -50,6 +51,7 @@ const SettingsBody = observer(function SettingsBody() {
       <DeviceSection />
       <ExecutionSection />
       <OfflineSection />
+      <HandsetSection />
       <ToolsSection />
     </div>
   );

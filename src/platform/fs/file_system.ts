@@ -12,8 +12,15 @@
  * - "read": an existing file, position 0; writes are refused.
  * - "write": created if missing, emptied if present, position 0.
  * - "append": created if missing, kept as it is, position at its end.
+ * - "create": a new, empty file; rejects with EEXIST when the path exists.
  */
-export type OpenMode = "read" | "write" | "append";
+export type OpenMode = "read" | "write" | "append" | "create";
+
+/** A file in a directory listing. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly size: number;
+}
 
 export interface RandomAccessFile {
   readonly path: string;
@@ -57,6 +64,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates a directory and every missing parent; an existing one is fine. */
   createDirectory(path: string): Promise<void>;
+  /** The files directly in a directory (not its subdirectories), with their sizes; a missing directory rejects with ENOENT. */
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
 }
 
 /** A file system failure with a Node-style code (ENOENT, ENOSPC, EIO, ELOCKED...). */
@@ -82,16 +91,6 @@ export class FileLockedError extends FileSystemError {
     );
     this.name = "FileLockedError";
   }
-}
-
-/** Whether an error is a missing-file error of any implementation. */
-export function isNotFound(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    ((error as { code?: unknown }).code === "ENOENT" ||
-      (error as { name?: unknown }).name === "NotFoundError")
-  );
 }
 
 /** The directory part of a "/"-separated path ("" when there is none). */

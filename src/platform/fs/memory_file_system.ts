@@ -2,6 +2,7 @@ import {
   FileLockedError,
   FileSystemError,
   dirname,
+  type DirectoryEntry,
   type FileLock,
   type FileSystem,
   type OpenMode,
@@ -47,6 +48,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly _locks = new Set<string>();
   private readonly _faults = new Map<number, WriteFault>();
   private readonly _flushFaults = new Set<number>();
+  private readonly _openFaults = new Map<string, number>();
+  private _truncateFaults = 0;
   private _writes = 0;
   private _flushes = 0;
   /** Total bytes all files may hold; Infinity for no limit. */
@@ -60,6 +63,16 @@ export class MemoryFileSystem implements FileSystem {
   /** Makes the flush `n` flushes from now (1 = the next one) fail with EIO. */
   failFlush(n: number): void {
     this._flushFaults.add(this._flushes + n);
+  }
+
+  /** Makes the next `count` truncates (of any file) fail with EIO. */
+  failTruncates(count: number): void {
+    this._truncateFaults = count;
+  }
+
+  /** Makes the next `count` opens of `path` (in a writing or reading mode) fail with EIO. */
+  failOpens(path: string, count: number): void {
+    this._openFaults.set(path, count);
   }
 
   /** Number of flushes done (or attempted) so far. */
@@ -113,7 +126,15 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const faults = this._openFaults.get(path) ?? 0;
+    if (faults > 0) {
+      this._openFaults.set(path, faults - 1);
+      throw new FileSystemError("EIO", `EIO: i/o error, open '${path}'`, path);
+    }
     let file = this._files.get(path);
+    if (mode === "create" && (file !== undefined || this._dirs.has(path))) {
+      throw new FileSystemError("EEXIST", `EEXIST: file already exists, open '${path}'`, path);
+    }
     if (file === undefined) {
       if (mode === "read") throw notFound(path);
       this._checkParent(path);
@@ -173,6 +194,25 @@ export class MemoryFileSystem implements FileSystem {
       p = dirname(p);
     }
     return Promise.resolve();
+  }
+
+  listDirectory(path: string): Promise<DirectoryEntry[]> {
+    const dir = path.replace(/\/+$/, "") || "/";
+    if (!this._dirs.has(dir)) return Promise.reject(notFound(path));
+    const entries: DirectoryEntry[] = [];
+    for (const [filePath, file] of this._files) {
+      if (dirname(filePath) === dir) {
+        entries.push({ name: filePath.slice(dir === "/" ? 1 : dir.length + 1), size: file.size });
+      }
+    }
+    return Promise.resolve(entries);
+  }
+
+  /** @internal Fails a truncate that a test asked to fail. */
+  _truncateFault(path: string): FileSystemError | undefined {
+    if (this._truncateFaults <= 0) return undefined;
+    this._truncateFaults -= 1;
+    return new FileSystemError("EIO", "EIO: i/o error, ftruncate", path);
   }
 
   /** @internal Runs one flush against the faults; on success the file's content is durable. */
@@ -280,6 +320,8 @@ class MemHandle implements RandomAccessFile {
   truncate(length: number): Promise<void> {
     const closed = this._check();
     if (closed) return closed;
+    const fault = this._fs._truncateFault(this.path);
+    if (fault !== undefined) return Promise.reject(fault);
     if (length > this._file.size) {
       this._file.ensure(length);
       this._file.data.fill(0, this._file.size, length);

@@ -3,6 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import {
   FileLockedError,
   dirname,
+  type DirectoryEntry,
   type FileLock,
   type FileSystem,
   type OpenMode,
@@ -123,6 +124,64 @@ async function createWithContent(path: string, content: string): Promise<void> {
   }
 }
 
+/** A lock file's content, as the name part of a takeover marker. */
+function markerSuffix(content: string): string {
+  return content.trim().replace(/[^0-9A-Za-z]+/g, "_") || "empty";
+}
+
+function holderOf(content: string): { pid: number; alive: boolean } {
+  const [pidText, startTime = ""] = content.trim().split(" ");
+  const pid = Number(pidText);
+  // Lock files are created with their content, so an empty one is damage, not a holder.
+  return { pid, alive: Number.isInteger(pid) && pid > 0 && isAlive(pid, startTime) };
+}
+
+async function readIfPresent(path: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(path, "utf8");
+  } catch (error) {
+    if ((error as { code?: string }).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+const MAX_MARKER_DEPTH = 3;
+
+/**
+ * Removes `path` if it still holds `stale` (the content of a dead holder's
+ * file), so that at most one process does so. Two takers that both read the
+ * stale content must not both remove "it": the second would remove the
+ * first one's fresh lock. So the removal happens only while holding a
+ * marker created exclusively, named after the stale content; the content
+ * is compared again under the marker. A dead holder's content never comes
+ * back, so a taker that gets the marker late finds a different content and
+ * leaves it alone. A marker left by a taker that died is itself a stale
+ * file and is removed the same way, one level up.
+ */
+async function removeStale(path: string, stale: string, token: string, depth = 0): Promise<void> {
+  const marker = `${path}.takeover-${markerSuffix(stale)}`;
+  try {
+    await createWithContent(marker, token);
+  } catch (error) {
+    if ((error as { code?: string }).code !== "EEXIST") throw error;
+    const owner = await readIfPresent(marker);
+    if (owner !== null && !holderOf(owner).alive && depth < MAX_MARKER_DEPTH) {
+      await removeStale(marker, owner, token, depth + 1);
+    }
+    // Someone else is at it (or was): the caller looks at the lock file again.
+    return;
+  }
+  try {
+    if ((await readIfPresent(path)) === stale) await fsp.unlink(path);
+  } catch (error) {
+    if ((error as { code?: string }).code !== "ENOENT") throw error;
+  } finally {
+    await fsp.unlink(marker).catch(() => undefined);
+  }
+}
+
+const LOCK_ATTEMPTS = 40;
+
 /**
  * The Node `fs` file system.
  *
@@ -131,17 +190,17 @@ async function createWithContent(path: string, content: string): Promise<void> {
  * power loss). So a lock is a lock file created exclusively (O_EXCL) that
  * holds "pid start-time". A lock file whose process is gone (kill(pid, 0)
  * fails, or the pid now belongs to a process started at another time) is
- * stale: it is removed and the exclusive create is tried again. The one gap
- * is two processes taking over the same stale lock at the same instant;
- * the content is compared just before removal to keep that window tiny.
+ * stale: it is removed (by one taker only, see `removeStale`) and the
+ * exclusive create is tried again.
  */
 export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     if (mode === "read") return new NodeRandomAccessFile(path, await fsp.open(path, "r"), 0);
     const created = !(await this.exists(path));
     let file: RandomAccessFile;
-    if (mode === "write") {
-      file = new NodeRandomAccessFile(path, await fsp.open(path, "w+"), 0);
+    if (mode === "write" || mode === "create") {
+      const flags = mode === "write" ? "w+" : "wx+";
+      file = new NodeRandomAccessFile(path, await fsp.open(path, flags), 0);
     } else {
       // No O_APPEND: the store positions its writes itself (it rewinds after a failed one).
       const handle = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
@@ -160,7 +219,7 @@ export class NodeFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     if (heldLocks.has(path)) throw new FileLockedError(path, "this process");
     const token = `${process.pid} ${processStartTime(process.pid)}\n`;
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
       try {
         await createWithContent(path, token);
         heldLocks.add(path);
@@ -168,26 +227,29 @@ export class NodeFileSystem implements FileSystem {
       } catch (error) {
         if ((error as { code?: string }).code !== "EEXIST") throw error;
       }
-      let content: string;
+      const content = await readIfPresent(path);
+      if (content === null) continue;
+      const holder = holderOf(content);
+      if (holder.alive) throw new FileLockedError(path, `process ${holder.pid}`);
+      await removeStale(path, content, token);
+      // Another taker may be between its removal and its create: let it finish.
+      if ((await readIfPresent(path)) === content) await pause(attempt);
+    }
+    throw new FileLockedError(path);
+  }
+
+  async listDirectory(path: string): Promise<DirectoryEntry[]> {
+    const entries: DirectoryEntry[] = [];
+    for (const entry of await fsp.readdir(path, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
       try {
-        content = await fsp.readFile(path, "utf8");
+        entries.push({ name: entry.name, size: (await fsp.stat(`${path}/${entry.name}`)).size });
       } catch (error) {
-        if ((error as { code?: string }).code === "ENOENT") continue;
-        throw error;
-      }
-      const [pidText, startTime = ""] = content.trim().split(" ");
-      const pid = Number(pidText);
-      // Lock files are created with their content, so an empty one is damage, not a holder.
-      if (Number.isInteger(pid) && pid > 0 && isAlive(pid, startTime)) {
-        throw new FileLockedError(path, `process ${pid}`);
-      }
-      try {
-        if ((await fsp.readFile(path, "utf8")) === content) await fsp.unlink(path);
-      } catch (error) {
+        // Removed since the listing was made.
         if ((error as { code?: string }).code !== "ENOENT") throw error;
       }
     }
-    throw new FileLockedError(path);
+    return entries;
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -213,6 +275,12 @@ export class NodeFileSystem implements FileSystem {
   async createDirectory(path: string): Promise<void> {
     await fsp.mkdir(path, { recursive: true });
   }
+}
+
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(resolve, 2 + Math.min(attempt, 10) * Math.random() * 5),
+  );
 }
 
 /** Makes the names in a directory durable. */

@@ -1,6 +1,7 @@
 import {
   FileLockedError,
   FileSystemError,
+  type DirectoryEntry,
   type FileLock,
   type FileSystem,
   type OpenMode,
@@ -97,6 +98,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     await this._call({ op: "mkdir", path });
+  }
+
+  listDirectory(path: string): Promise<DirectoryEntry[]> {
+    return this._call<DirectoryEntry[]>({ op: "list", path });
   }
 }
 

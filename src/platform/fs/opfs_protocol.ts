@@ -1,6 +1,6 @@
 /** Messages between the main thread and the OPFS worker. */
 export type OpfsRequest =
-  | { op: "open"; path: string; mode: "read" | "write" | "append" }
+  | { op: "open"; path: string; mode: "read" | "write" | "append" | "create" }
   | { op: "read"; handle: number; at: number; length: number }
   | { op: "write"; handle: number; at: number; bytes: Uint8Array }
   | { op: "truncate"; handle: number; length: number }
@@ -13,7 +13,8 @@ export type OpfsRequest =
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
   | { op: "exists"; path: string }
-  | { op: "mkdir"; path: string };
+  | { op: "mkdir"; path: string }
+  | { op: "list"; path: string };
 
 export interface OpfsCall {
   id: number;

@@ -94,10 +94,37 @@ function handleOf(id: number): { path: string; sync: SyncHandle } {
   return { path, sync: entry.handle };
 }
 
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    const [dir, name] = await directoryOf(path, false);
+    await dir.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A file held open here is measured through its handle: it may not be readable as a File then. */
+async function sizeOf(path: string, file: FileSystemFileHandle): Promise<number> {
+  const held = shared.get(path) ?? shared.get(`/${path}`);
+  if (held !== undefined) return held.handle.getSize();
+  for (const lock of locks.values()) {
+    if (parts(lock.path).join("/") === path) return lock.handle.getSize();
+  }
+  try {
+    return (await file.getFile()).size;
+  } catch {
+    return 0;
+  }
+}
+
 async function run(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
     case "open": {
       let entry = shared.get(request.path);
+      if (request.mode === "create" && (entry !== undefined || (await fileExists(request.path)))) {
+        throw new WorkerFsError("EEXIST", `EEXIST: file already exists, '${request.path}'`);
+      }
       if (entry === undefined) {
         const file = await fileHandle(request.path, request.mode !== "read");
         try {
@@ -230,6 +257,24 @@ async function run(request: OpfsRequest): Promise<unknown> {
       } catch {
         return false;
       }
+    }
+    case "list": {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const part of parts(request.path)) dir = await dir.getDirectoryHandle(part);
+      } catch (error) {
+        throw translate(error, request.path);
+      }
+      const entries: { name: string; size: number }[] = [];
+      const prefix = parts(request.path).join("/");
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== "file") continue;
+        const path = prefix === "" ? name : `${prefix}/${name}`;
+        entries.push({ name, size: await sizeOf(path, handle as FileSystemFileHandle) });
+      }
+      return entries;
     }
     case "mkdir": {
       let dir = await navigator.storage.getDirectory();

@@ -9,6 +9,15 @@ import { captureConsole } from "../../platform/dev_log";
 import { VeskImpl } from "../vesk";
 import { crashWrite } from "../testing/crash_writes";
 import { seededRandom } from "../testing/seeded_random";
+import {
+  CRASH_CODES,
+  CRASH_PROJECT,
+  CRASH_USER,
+  crashCode,
+  openCrashStore,
+  storeCrashSession,
+} from "../testing/crash_entries";
+import { VardexAccessDbService } from "../../modules/vardex_access/service/vardex_access_db_service";
 
 const root = mkdtempSync(join(tmpdir(), "ostrel-crash-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -22,14 +31,12 @@ function runAndKill(
   start: number,
   acks: number,
   whileRunning?: () => Promise<void>,
-): Promise<number> {
-  const child = spawn(
+  child = spawn(
     process.execPath,
     ["--import", "tsx", "src/vesk/testing/crash_child.ts", dir, String(start)],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+    { stdio: ["ignore", "pipe", "pipe"] },
+  ),
+): Promise<number> {
   let last = start - 1;
   let pending = "";
   let stderr = "";
@@ -113,6 +120,66 @@ describe("a writer killed at random moments", () => {
     }
     expect(next).toBeGreaterThan(6);
   }, 60_000);
+});
+
+describe("a device letting holders in, killed at random moments", () => {
+  it("reopens with every acknowledged entry marked used and queued exactly once", async () => {
+    const dir = mkdtempSync(join(root, "entries-"));
+    const seed = 20261221;
+    const rnd = seededRandom(seed);
+    const console_ = captureConsole();
+    try {
+      const setup = await openCrashStore(dir);
+      await storeCrashSession();
+      await setup.close();
+
+      let next = 0;
+      for (let round = 0; round < 6; round++) {
+        const child = spawn(
+          process.execPath,
+          [
+            "--import",
+            "tsx",
+            "src/vesk/testing/crash_entries_child.ts",
+            dir,
+            String(next),
+            String(seed + round),
+          ],
+          { stdio: ["ignore", "pipe", "pipe"] },
+        );
+        const lastAcked = await runAndKill(dir, next, 1 + Math.floor(rnd() * 40), undefined, child);
+
+        const device = await openCrashStore(dir);
+        const session = await device.auth.dbService.getSession(CRASH_PROJECT, CRASH_USER);
+        const list = session.accessCodes!;
+        const queued = VardexAccessDbService.instance()
+          .getLogOfflineDb()
+          .map((log) => log.codigo);
+        const context = `seed ${seed}, round ${round}, last acknowledged ${lastAcked}`;
+        for (let i = 0; i <= lastAcked; i++) {
+          expect(list.firstByCodigo(crashCode(i))?.dthrUltimaEntrada, context).not.toBeNull();
+          expect(
+            queued.filter((c) => c === crashCode(i)),
+            context,
+          ).toHaveLength(1);
+        }
+        // The entry in flight at the kill may have landed in part; nothing after it did.
+        for (let i = lastAcked + 2; i < CRASH_CODES; i++) {
+          expect(list.firstByCodigo(crashCode(i))?.dthrUltimaEntrada, context).toBeNull();
+        }
+        expect(list.length, context).toBe(CRASH_CODES);
+        const inFlight = crashCode(lastAcked + 1);
+        const landed =
+          list.firstByCodigo(inFlight)?.dthrUltimaEntrada !== null || queued.includes(inFlight);
+        await device.close();
+        // The next run refuses a code already marked: start past the one in flight if it landed.
+        next = lastAcked + (landed ? 2 : 1);
+      }
+      expect(next).toBeGreaterThan(6);
+    } finally {
+      console_.stop();
+    }
+  }, 120_000);
 });
 
 function equal(a: Map<number, string>, b: Map<number, string>): boolean {

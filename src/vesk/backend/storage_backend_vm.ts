@@ -33,6 +33,8 @@ export class StorageBackendVm {
   private _registry: TypeRegistry | null = null;
   compactionScheduled = false;
   readonly supportsCompaction = true;
+  // A failed write's bytes may still be in the file past the write offset.
+  private _cutBackPending = false;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -59,10 +61,19 @@ export class StorageBackendVm {
     if (this._lock === null) this._lock = await this._fs.lock(this._lockPath);
   }
 
+  /** Opens the read and append handles; either both are set afterwards or neither. */
   async open(): Promise<void> {
-    this._readFile = await this._fs.open(this._path, "read");
-    this._writeFile = await this._fs.open(this._path, "append");
-    this._writeOffset = await this._writeFile.length();
+    const read = await this._fs.open(this._path, "read");
+    let write: RandomAccessFile;
+    try {
+      write = await this._fs.open(this._path, "append");
+      this._writeOffset = await write.length();
+    } catch (error) {
+      await read.close().catch(() => undefined);
+      throw error;
+    }
+    this._readFile = read;
+    this._writeFile = write;
   }
 
   /** Locks (if not yet done), loads the box into the keystore and cuts back a damaged tail. */
@@ -70,9 +81,9 @@ export class StorageBackendVm {
     if (this._registry !== null) throw new VeskError("The storage has already been initialized.");
     this._registry = registry;
     await this.lock();
-    const { recoveryOffset, bytes } = await this._frameHelper.load(this._path, keystore, registry);
+    const recoveryOffset = await this._frameHelper.framesFromFile(this._path, keystore, registry);
     if (recoveryOffset !== -1) {
-      await this._saveCutBytes(bytes.subarray(recoveryOffset));
+      await this._saveCutBytes(recoveryOffset);
       consoleLine(RECOVERING_MESSAGE);
       const file = this._writable();
       await file.truncate(recoveryOffset);
@@ -84,18 +95,33 @@ export class StorageBackendVm {
   /**
    * Copies the bytes that recovery is about to cut into a file beside the
    * box: the cut may hold valid frames after one damaged byte, and they can
-   * still be recovered by hand. If the copy cannot be made, the open fails
-   * and the box file stays as it is.
+   * still be recovered by hand. A cut file is the only copy of those bytes,
+   * so it never replaces another one. If the copy cannot be made, the open
+   * fails and the box file stays as it is.
    */
-  private async _saveCutBytes(cut: Uint8Array): Promise<void> {
-    const cutPath = `${this._path}.cut-${clock.nowMs()}`;
+  private async _saveCutBytes(from: number): Promise<void> {
+    const base = `${this._path}.cut-${clock.nowMs()}`;
+    let cutPath = base;
     try {
-      const file = await this._fs.open(cutPath, "write");
+      let out: RandomAccessFile | null = null;
+      for (let n = 1; out === null; n++) {
+        try {
+          out = await this._fs.open(cutPath, "create");
+        } catch (error) {
+          if ((error as { code?: string }).code !== "EEXIST") throw error;
+          cutPath = `${base}-${n}`;
+        }
+      }
       try {
-        await file.write(cut);
-        await file.flush();
+        const source = this._readable();
+        await source.setPosition(from);
+        const reader = new BufferedFileReader(source);
+        while ((await reader.loadBytes(1)) > 0) {
+          await out.write(reader.viewBytes(reader.remainingInBuffer));
+        }
+        await out.flush();
       } finally {
-        await file.close();
+        await out.close();
       }
     } catch (error) {
       throw new VeskError(
@@ -135,7 +161,8 @@ export class StorageBackendVm {
   writeEncoded(frames: Frame[], encoded: EncodedFrames): Promise<void> {
     const { bytes, lengths } = encoded;
     return this.sync.syncWrite(async () => {
-      const file = this._writable();
+      const file = await this._writableAfterFailures();
+      await file.setPosition(this._writeOffset);
       try {
         await file.write(bytes);
         // A flush that fails leaves the bytes in doubt: the write is failed too.
@@ -153,39 +180,102 @@ export class StorageBackendVm {
   }
 
   /**
+   * The append handle, once what earlier failures left is mended: handles
+   * that a compaction could not reopen are opened again, and the bytes of
+   * a failed write whose cut-back failed are cut off now. Until that cut
+   * succeeds no write is acknowledged: a later write of the same size could
+   * otherwise leave whole frames of the failed one readable behind it.
+   */
+  private async _writableAfterFailures(): Promise<RandomAccessFile> {
+    if (this._writeFile === null || this._readFile === null) {
+      await this._closeHandles();
+      await this.open();
+    }
+    const file = this._writable();
+    if (this._cutBackPending) {
+      try {
+        await this._cutBack(file);
+      } catch (error) {
+        throw new VeskError(
+          `The box file could not be cut back after a failed write: ${(error as Error).message}`,
+        );
+      }
+    }
+    return file;
+  }
+
+  /**
    * After a failed append: back to the last acknowledged end, and cut off
    * whatever part of the batch did reach the file, so a frame of a write
-   * reported as failed cannot come back at the next open.
+   * reported as failed cannot come back at the next open. If that fails
+   * too, the next write tries again first.
    */
   private async _rewind(file: RandomAccessFile): Promise<void> {
     await file.setPosition(this._writeOffset);
     try {
-      await file.truncate(this._writeOffset);
-      // Else a power cut could bring back whole frames of the failed write.
-      await file.flush();
+      await this._cutBack(file);
     } catch {
-      // The position is back; the next load cuts a torn tail in any case.
+      // The write's own error is the one to report; `_cutBackPending` stays set.
     }
+  }
+
+  private async _cutBack(file: RandomAccessFile): Promise<void> {
+    this._cutBackPending = true;
+    await file.truncate(this._writeOffset);
+    // Else a power cut could bring back whole frames of the failed write.
+    await file.flush();
+    this._cutBackPending = false;
   }
 
   /**
    * Rewrites the box file with the given frames' bytes, copied unchanged
-   * in file order. Runs inside a read-write task of the box.
+   * in file order. Runs inside a read-write task of the box. Superseded
+   * frames between them are skipped by moving the read position, never
+   * read, and memory holds at most a read buffer and the largest frame.
+   * If it fails before the rename, the box file stays in use as it was and
+   * the copy is removed; if reopening fails after it, the next write
+   * reopens.
    */
   async compact(frames: Frame[]): Promise<void> {
     const sorted = frames.filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
-    const readFile = this._readable();
-    await readFile.setPosition(0);
-    const reader = new BufferedFileReader(readFile);
     const compactPath = `${this._path.slice(0, -5)}.veskc`;
+    let renamed = false;
+    try {
+      if (this._readFile === null || this._writeFile === null) {
+        await this._closeHandles();
+        await this.open();
+      }
+      await this._copyFrames(sorted, compactPath);
+      await this._closeHandles();
+      await this._fs.rename(compactPath, this._path);
+      renamed = true;
+      // The new file holds no torn tail of an earlier failed write.
+      this._cutBackPending = false;
+      let offset = 0;
+      for (const frame of sorted) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      this._writeOffset = offset;
+    } catch (error) {
+      if (!renamed) await this._fs.delete(compactPath).catch(() => undefined);
+      throw error;
+    } finally {
+      if (this._readFile === null || this._writeFile === null) await this.open();
+    }
+  }
+
+  private async _copyFrames(sorted: Frame[], compactPath: string): Promise<void> {
+    const source = this._readable();
+    await source.setPosition(0);
+    const reader = new BufferedFileReader(source);
     const out = await this._fs.open(compactPath, "write");
     try {
       const writer = new BufferedFileWriter(out);
       for (const frame of sorted) {
         if (reader.offset !== frame.offset) {
-          const gap = frame.offset - reader.offset;
-          if (gap < 0 || (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
+          if (frame.offset < reader.offset) throw unexpectedEof();
+          await reader.seek(frame.offset);
         }
         const length = frame.length ?? 0;
         if (length < 8 || (await reader.loadBytes(length)) < length) throw unexpectedEof();
@@ -197,18 +287,6 @@ export class StorageBackendVm {
     } finally {
       await out.close();
     }
-    await this._closeHandles();
-    try {
-      await this._fs.rename(compactPath, this._path);
-    } finally {
-      await this.open();
-    }
-    let offset = 0;
-    for (const frame of sorted) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
-    this.compactionScheduled = false;
   }
 
   private async _closeHandles(): Promise<void> {
@@ -223,6 +301,10 @@ export class StorageBackendVm {
   /** Closes the handles and releases the lock (which removes the lock file). */
   async close(): Promise<void> {
     try {
+      // One more try, so the next open does not find a failed write's frames.
+      if (this._cutBackPending && this._writeFile !== null) {
+        await this._cutBack(this._writeFile).catch(() => undefined);
+      }
       await this._closeHandles();
     } finally {
       const lock = this._lock;

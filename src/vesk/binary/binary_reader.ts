@@ -34,6 +34,11 @@ export interface BinaryReader {
   /** A full value: type byte and payload. */
   read(): unknown;
   readFrame(frameOffset: number): Frame | null;
+  /**
+   * The bytes read from `position` (an earlier `usedBytes`) up to the read
+   * offset, as a view of the buffer, not a copy.
+   */
+  viewSince(position: number): Uint8Array;
 }
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
@@ -79,6 +84,13 @@ export class BinaryReaderImpl implements BinaryReader {
 
   private _resetLimit(): void {
     this._bufferLimit = this._bufferLength;
+  }
+
+  viewSince(position: number): Uint8Array {
+    if (!Number.isInteger(position) || position < 0 || position > this._offset) {
+      throw new RangeError(`Position ${position} is not before the read offset ${this._offset}`);
+    }
+    return this._buffer.subarray(position, this._offset);
   }
 
   skip(bytes: number): void {

@@ -3,7 +3,8 @@ import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { VeskError } from "../vesk_error";
 import { VeskObject } from "../object/vesk_object";
 import type { BoxEvent } from "./change_notifier";
-import { defaultCompactionStrategy } from "./compaction_strategy";
+import { compactBySupersededBytes, defaultCompactionStrategy } from "./compaction_strategy";
+import { captureDeveloperLog } from "../../platform/dev_log";
 import { TypeAdapter } from "../registry/type_adapter";
 import type { BinaryReader } from "../binary/binary_reader";
 import type { BinaryWriter } from "../binary/binary_writer";
@@ -376,16 +377,132 @@ describe("compaction", () => {
     expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
   });
 
-  it("that fails leaves the box file and its handles in use, the copy on disk, and the counter", async () => {
+  it("by superseded bytes keeps a box of one rewritten record under twice its live size plus one write", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await makeVesk(fs).openBox("b", undefined, {
+      compactionStrategy: compactBySupersededBytes,
+    });
+    await box.put("other", "small");
+    let compactions = 0;
+    let last = 0;
+    for (let i = 0; i < 12; i++) {
+      const record = `${i}`.padEnd(1000 + i * 300, "r");
+      await box.put("session", record);
+      const size = fs.peek(BOX)!.length;
+      if (size < last) compactions++;
+      last = size;
+      const live = frameBytes(["other", "small"]).length + frameBytes(["session", record]).length;
+      expect(box.keystore.liveBytes).toBe(live);
+      // Superseded bytes never exceed the live ones once a write has finished.
+      expect(size).toBeLessThanOrEqual(2 * live);
+    }
+    expect(compactions).toBeGreaterThanOrEqual(5);
+    expect(box.keystore.deletedEntries).toBeLessThan(2);
+  });
+
+  it.each([
+    [100, 101, true],
+    [100, 100, false],
+    [0, 1, true],
+    [0, 0, false],
+  ])("by bytes: %i live and %i superseded gives %s", (live, superseded, expected) => {
+    expect(compactBySupersededBytes(1, 0, { live, superseded })).toBe(expected);
+  });
+});
+
+describe("a compaction that fails", () => {
+  /** A box of 100 entries whose next overwrite makes the default strategy compact. */
+  async function boxAboutToCompact() {
+    const { fs, vesk, box } = await openBox();
+    await box.putAll(new Map(Array.from({ length: 100 }, (_, i) => [i, `value ${i}`])));
+    for (let n = 1; n <= 60; n++) await box.put(n, `again ${n}`);
+    return { fs, vesk, box };
+  }
+
+  it.each([
+    [
+      "for a full disk",
+      (fs: MemoryFileSystem) => {
+        // Room for the triggering write's frame, not for the copy.
+        fs.capacity = fs.usedBytes + 40;
+      },
+      "no space left",
+    ],
+    [
+      "for a copy that fails to write",
+      (fs: MemoryFileSystem) => fs.failWrite(2, { tornBytes: 100 }),
+      "i/o error",
+    ],
+  ])(
+    "%s leaves the triggering write acknowledged, the box as it was, and is tried again at a later write",
+    async (_what, fault, reason) => {
+      const { fs, vesk, box } = await boxAboutToCompact();
+      const log = captureDeveloperLog();
+      try {
+        fault(fs);
+        const before = fs.peek(BOX)!.length;
+        await expect(box.put(61, "triggers")).resolves.toBeUndefined();
+        expect(log.lines.map((l) => l.message)).toEqual([
+          expect.stringMatching(new RegExp(`Compaction of box "b" failed: .*${reason}`)),
+        ]);
+        expect(fs.list()).not.toContain("/home/b.veskc");
+        expect(box.storage.compactionScheduled).toBe(false);
+        expect(box.keystore.deletedEntries).toBe(61);
+        expect(fs.peek(BOX)!.length).toBeGreaterThan(before);
+        fs.capacity = Infinity;
+        // The next write compacts.
+        await box.put(62, "next");
+        expect(box.keystore.deletedEntries).toBe(0);
+        expect(fs.peek(BOX)!.length).toBeLessThan(before);
+        await box.close();
+        const reopened = await vesk.openBox("b");
+        expect(reopened.get(61)).toBe("triggers");
+        expect(reopened.get(62)).toBe("next");
+        expect(reopened.length).toBe(100);
+      } finally {
+        log.stop();
+      }
+    },
+  );
+
+  it("called directly reports its error and leaves the box usable", async () => {
     const { fs, box } = await openBox();
     await box.put(1, "a");
     await box.put(1, "b");
     // The file shrinks behind the store's back: the copy runs out of bytes.
-    fs.poke(BOX, fs.peek(BOX)!.subarray(0, 30));
+    const whole = fs.peek(BOX)!;
+    fs.poke(BOX, whole.subarray(0, 30));
     await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
-    expect(fs.list()).toContain("/home/b.veskc");
+    expect(fs.list()).not.toContain("/home/b.veskc");
     expect(box.keystore.deletedEntries).toBe(1);
-    expect(box.storage.compactionScheduled).toBe(true);
+    expect(box.storage.compactionScheduled).toBe(false);
+    fs.poke(BOX, whole);
+    await box.compact();
+    expect(fs.peek(BOX)).toEqual(frameBytes([1, "b"]));
+  });
+
+  it("whose box file cannot be reopened after the rename reopens it at the next write", async () => {
+    const { fs, vesk, box } = await openBox();
+    await box.put(1, "a");
+    await box.put(1, "b");
+    fs.failOpens(BOX, 1);
+    await expect(box.compact()).rejects.toThrow("i/o error");
+    expect(fs.peek(BOX)).toEqual(frameBytes([1, "b"]));
+    await box.put(2, "after");
+    expect(fs.peek(BOX)).toEqual(concat(frameBytes([1, "b"]), frameBytes([2, "after"])));
+    await box.put(1, "c");
+    await box.compact();
+    await box.close();
+    const reopened = await vesk.openBox("b");
+    expect([...reopened.values]).toEqual(["c", "after"]);
+  });
+
+  it("on a closed box does not fail the write that was in flight", async () => {
+    const { box } = await boxAboutToCompact();
+    const write = box.put(61, "triggers");
+    const closing = box.close();
+    await expect(write).resolves.toBeUndefined();
+    await closing;
   });
 });
 

@@ -7,6 +7,7 @@ import { defaultKeyComparator, type KeyComparator } from "../util/key_comparator
 import { ChangeNotifier, type BoxListener } from "./change_notifier";
 import { Keystore } from "./keystore";
 import { defaultCompactionStrategy, type CompactionStrategy } from "./compaction_strategy";
+import { developerLog } from "../../platform/dev_log";
 
 /**
  * The value type of a box: a class (its instances are the values), or
@@ -22,6 +23,8 @@ export const dynamic: BoxValueType<unknown> = { name: "dynamic", prototype: unde
 /** What a closing box asks of the store root that opened it. */
 export interface BoxOwner {
   unregisterBox(name: string): void;
+  /** Told when a closing starts, so an opening of the same name can wait for it. */
+  boxClosing?(name: string, closed: Promise<void>): void;
 }
 
 const CLOSED = "Box has already been closed.";
@@ -159,6 +162,8 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     // refused here, as undoing it later would undo the oldest pending
     // write instead, which need not be this one.
     const encoded = this._storage.encodeFrames(frames);
+    // Known now, so the index counts the frames' bytes from the start.
+    frames.forEach((frame, i) => (frame.length = encoded.lengths[i]));
     if (!this.keystore.beginTransaction(frames)) return;
     try {
       await this._storage.writeEncoded(frames, encoded);
@@ -170,9 +175,22 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     await this._performCompactionIfNeeded();
   }
 
+  /**
+   * The write that calls this is committed already, so its result stays
+   * its own: a compaction that fails is logged and left to a later write
+   * (the counters that triggered it are not reset).
+   */
   private async _performCompactionIfNeeded(): Promise<void> {
-    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+    const keystore = this.keystore;
+    const live = keystore.liveBytes;
+    const bytes = { live, superseded: Math.max(0, this._storage.writeOffset - live) };
+    if (!this._open || !this._compactionStrategy(keystore.length, keystore.deletedEntries, bytes)) {
+      return;
+    }
+    try {
       await this.compact();
+    } catch (error) {
+      developerLog(`Compaction of box "${this.name}" failed: ${(error as Error).message}`, "vesk");
     }
   }
 
@@ -182,7 +200,12 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     if (!storage.supportsCompaction || this.keystore.deletedEntries === 0) return;
     if (!storage.compactionScheduled) {
       storage.compactionScheduled = true;
-      await storage.sync.syncReadWrite(() => storage.compact(this.keystore.compactionFrames()));
+      try {
+        await storage.sync.syncReadWrite(() => storage.compact(this.keystore.compactionFrames()));
+      } finally {
+        // Also after a failure, or this box would never be compacted again.
+        storage.compactionScheduled = false;
+      }
     }
     this.keystore.resetDeletedEntries();
   }
@@ -191,7 +214,9 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     if (!this._open) return;
     this._open = false;
     this.keystore.close();
+    const closed = this._storage.sync.syncReadWrite(() => this._storage.close());
     this._root.unregisterBox(this.name);
-    await this._storage.sync.syncReadWrite(() => this._storage.close());
+    this._root.boxClosing?.(this.name, closed);
+    await closed;
   }
 }

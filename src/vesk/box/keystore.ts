@@ -22,6 +22,8 @@ export class Keystore {
   private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   private _autoIncrement = -1;
+  // Sum of the lengths of the frames in the index (a frame not yet encoded counts 0).
+  private _liveBytes = 0;
 
   constructor(
     private readonly _box: VeskObjectBox,
@@ -38,6 +40,20 @@ export class Keystore {
 
   get length(): number {
     return this._index.length;
+  }
+
+  /** Bytes of the frames the keys read from; the rest of the box file is superseded. */
+  get liveBytes(): number {
+    return this._liveBytes;
+  }
+
+  /**
+   * Counters of the frames a load skipped: those it read but did not
+   * insert because a later frame of their key replaced or removed them.
+   */
+  noteLoaded(deletedEntries: number, largestIntegerKey: number): void {
+    this._deletedEntries += deletedEntries;
+    if (largestIntegerKey > this._autoIncrement) this._autoIncrement = largestIntegerKey;
   }
 
   /** Number of writes applied in memory whose file write has not finished. */
@@ -77,9 +93,11 @@ export class Keystore {
       // Refuses a second box or key before the index is touched.
       if (value instanceof VeskObject) value.attachToBox(this._box, key);
       result = this._index.insert(key, frame);
+      this._liveBytes += frame.length ?? 0;
     }
     if (result !== undefined) {
       this._deletedEntries++;
+      this._liveBytes -= result.length ?? 0;
       const old = result.value;
       if (old instanceof VeskObject && old !== frame.value) old.dispose();
     }
@@ -142,7 +160,8 @@ export class Keystore {
         newer.deleted.set(key, old);
         continue;
       }
-      this._index.insert(key, old);
+      const replaced = this._index.insert(key, old);
+      this._liveBytes += (old.length ?? 0) - (replaced?.length ?? 0);
       this._restoreObject(old, key);
       this._notifier.notify(new BoxEvent(key, old.value, false));
     }
@@ -162,6 +181,7 @@ export class Keystore {
       }
       if (!handled && !override) {
         const removed = this._index.delete(key);
+        this._liveBytes -= removed?.length ?? 0;
         if (removed !== undefined && removed.value instanceof VeskObject) removed.value.dispose();
         this._notifier.notify(new BoxEvent(key, undefined, true));
       }

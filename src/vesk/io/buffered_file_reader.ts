@@ -53,6 +53,22 @@ export class BufferedFileReader {
     return this._valid;
   }
 
+  /**
+   * Moves to a file offset: inside the buffer by moving the read position,
+   * else by moving the file's position, without reading the bytes between.
+   */
+  async seek(offset: number): Promise<void> {
+    const bufferStart = this._fileOffset - this._valid;
+    if (offset >= bufferStart && offset <= this._fileOffset) {
+      this._pos = offset - bufferStart;
+      return;
+    }
+    await this._file.setPosition(offset);
+    this._fileOffset = offset;
+    this._valid = 0;
+    this._pos = 0;
+  }
+
   skip(n: number): void {
     if (n > this.remainingInBuffer) throw new RangeError("Not enough bytes available.");
     this._pos += n;

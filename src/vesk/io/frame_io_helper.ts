@@ -1,24 +1,207 @@
-import type { FileSystem } from "../../platform/fs/file_system";
-import { FrameHelper } from "../binary/frame";
-import type { TypeRegistry } from "../registry/type_adapter";
+import type { FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
+import { BinaryReaderImpl } from "../binary/binary_reader";
+import type { VeskKey } from "../binary/vesk_key";
+import { crc32 } from "../crypto/crc32";
 import type { Keystore } from "../box/keystore";
+import type { TypeRegistry } from "../registry/type_adapter";
+import { VeskError } from "../vesk_error";
 
-/** Loads a whole box file into a keystore. */
+/** Bytes read from the file at a time; a file no larger is read in one go. */
+export const LOAD_CHUNK_SIZE = 1 << 20;
+
+// Length field, then the longest key: 01, a length byte and 255 bytes.
+const LENGTH_BYTES = 4;
+const MAX_KEY_BYTES = 2 + 255;
+
+/** Where the frame a key reads from lies in the file. */
+interface LiveFrame {
+  offset: number;
+  length: number;
+}
+
+/**
+ * A window over a box file: the bytes of the file from `start` on, as far
+ * as `valid`. For a small file the window is the whole file.
+ */
+class FileWindow {
+  private _buffer: Uint8Array;
+  private _start = 0;
+  private _valid = 0;
+
+  constructor(
+    private readonly _file: RandomAccessFile | null,
+    readonly size: number,
+    whole?: Uint8Array,
+  ) {
+    this._buffer = whole ?? new Uint8Array(Math.min(LOAD_CHUNK_SIZE, size));
+    if (whole !== undefined) this._valid = whole.length;
+  }
+
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  /**
+   * Makes the `count` bytes at `offset` available (at most `capacity`) and
+   * gives the index of the first of them in `buffer`. The caller checked
+   * that they lie inside the file.
+   */
+  async load(offset: number, count: number): Promise<number> {
+    if (offset >= this._start && offset + count <= this._start + this._valid) {
+      return offset - this._start;
+    }
+    const file = this._file;
+    if (file === null) throw unexpectedEnd();
+    // Keep what is already here from `offset` on; read the rest behind it.
+    const keep =
+      offset >= this._start && offset < this._start + this._valid
+        ? this._start + this._valid - offset
+        : 0;
+    if (keep > 0) this._buffer.copyWithin(0, offset - this._start, this._valid);
+    this._start = offset;
+    this._valid = keep;
+    await file.setPosition(offset + keep);
+    const want = Math.min(this._buffer.length, this.size - offset);
+    while (this._valid < want) {
+      const read = await file.read(this._buffer, this._valid, want - this._valid);
+      if (read === 0) break;
+      this._valid += read;
+    }
+    if (this._valid < count) throw unexpectedEnd();
+    return 0;
+  }
+
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
+
+  /** A buffer of its own holding the `count` bytes at `offset`. */
+  async copy(offset: number, count: number): Promise<Uint8Array> {
+    if (count <= this.capacity) {
+      const at = await this.load(offset, count);
+      return this._buffer.slice(at, at + count);
+    }
+    const file = this._file;
+    if (file === null) throw unexpectedEnd();
+    const out = new Uint8Array(count);
+    await file.setPosition(offset);
+    let done = 0;
+    while (done < count) {
+      const read = await file.read(out, done, count - done);
+      if (read === 0) throw unexpectedEnd();
+      done += read;
+    }
+    return out;
+  }
+}
+
+function unexpectedEnd(): VeskError {
+  return new VeskError("The box file changed while it was being loaded.");
+}
+
+/**
+ * Loads a box file into a keystore in two passes. The first checks every
+ * frame (length, checksum, key) and notes where each key's last frame is;
+ * the second decodes only those frames, each from a buffer of its own, so
+ * a value that keeps views of its bytes pins its frame and not the file.
+ * A large file is read in chunks, so memory follows the live data, not the
+ * superseded frames before it.
+ */
 export class FrameIoHelper {
   constructor(private readonly _fs: FileSystem) {}
 
   /** -1 when every byte made valid frames, else the offset of the first frame that is not valid. */
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    return (await this.load(path, keystore, registry)).recoveryOffset;
+    const file = await this._fs.open(path, "read");
+    let window: FileWindow;
+    try {
+      const size = await file.length();
+      if (size <= LOAD_CHUNK_SIZE) {
+        const whole = await this._fs.readFile(path);
+        window = new FileWindow(null, whole.length, whole);
+      } else {
+        window = new FileWindow(file, size);
+      }
+      const { recoveryOffset, live, deletedEntries, largestIntegerKey } = await scan(
+        window,
+        registry,
+      );
+      const frames = [...live.values()].sort((a, b) => a.offset - b.offset);
+      for (const { offset, length } of frames) {
+        const bytes = await window.copy(offset, length);
+        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset);
+        if (frame === null) throw unexpectedEnd();
+        keystore.insert(frame, false);
+      }
+      keystore.noteLoaded(deletedEntries, largestIntegerKey);
+      return recoveryOffset;
+    } finally {
+      await file.close();
+    }
   }
+}
 
-  /** As `framesFromFile`, also giving the bytes that were read (for the recovery copy). */
-  async load(
-    path: string,
-    keystore: Keystore,
-    registry: TypeRegistry,
-  ): Promise<{ recoveryOffset: number; bytes: Uint8Array }> {
-    const bytes = await this._fs.readFile(path);
-    return { recoveryOffset: FrameHelper.framesFromBytes(bytes, keystore, registry), bytes };
+interface ScanResult {
+  recoveryOffset: number;
+  live: Map<VeskKey, LiveFrame>;
+  deletedEntries: number;
+  largestIntegerKey: number;
+}
+
+/** The first pass: the frames that are valid, and each key's last one. */
+async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanResult> {
+  const live = new Map<VeskKey, LiveFrame>();
+  let deletedEntries = 0;
+  let largestIntegerKey = -1;
+  const size = window.size;
+  let p = 0;
+  const done = (recoveryOffset: number): ScanResult => ({
+    recoveryOffset,
+    live,
+    deletedEntries,
+    largestIntegerKey,
+  });
+  while (p < size) {
+    if (size - p < LENGTH_BYTES) return done(p);
+    let at = await window.load(p, LENGTH_BYTES);
+    const length = readUint32(window.buffer, at);
+    if (length < 8 || length > size - p) return done(p);
+    const checked = length - 4;
+    let crc: number;
+    if (length <= window.capacity) {
+      at = await window.load(p, length);
+      crc = crc32(window.buffer, at, at + checked);
+    } else {
+      // A frame larger than the window: its checksum is summed chunk by chunk.
+      crc = 0;
+      for (let q = p; q < p + checked;) {
+        const count = Math.min(window.capacity, p + checked - q);
+        const from = await window.load(q, count);
+        crc = crc32(window.buffer, from, from + count, crc);
+        q += count;
+      }
+    }
+    at = await window.load(p + checked, 4);
+    if (readUint32(window.buffer, at) !== crc) return done(p);
+
+    // Valid: from here on a key that cannot be decoded fails the open.
+    const inner = length - 8;
+    const keyWindow = Math.min(inner, MAX_KEY_BYTES);
+    at = await window.load(p + LENGTH_BYTES, keyWindow);
+    const reader = new BinaryReaderImpl(window.buffer.subarray(at, at + keyWindow), registry);
+    const key = reader.readKey();
+    if (reader.usedBytes === inner) {
+      if (live.delete(key)) deletedEntries++;
+    } else {
+      if (live.has(key)) deletedEntries++;
+      if (typeof key === "number" && key > largestIntegerKey) largestIntegerKey = key;
+      live.set(key, { offset: p, length });
+    }
+    p += length;
   }
+  return done(-1);
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }

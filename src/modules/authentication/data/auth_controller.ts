@@ -1,13 +1,13 @@
-import { onlineFlag } from "../../../core/services/network_connectivity";
+import { NetworkConnectivity, onlineFlag } from "../../../core/services/network_connectivity";
 import { NavigationService } from "../../../core/services/navigation_service";
 import { developerLog } from "../../../platform/dev_log";
-import { HttpTransportError } from "../../../platform/http";
+import { HttpNetworkError, HttpTimeoutError, HttpTransportError } from "../../../platform/http";
 import { identityHashCode } from "../../../platform/identity";
 import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { showToast } from "../../../platform/toast";
 import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
 import { LoginController } from "../view/login_controller";
-import { AuthFailure, errorText } from "../error/auth_errors";
+import { AuthFailure, UsuarioNaoEncontradoDb, errorText } from "../error/auth_errors";
 import { AuthDbService } from "./auth_db_service";
 import { AuthRepository } from "./auth_repository";
 import type { Preferences } from "./models/preferences";
@@ -16,6 +16,9 @@ import type { Session } from "./models/session";
 export const LOGIN_ROUTE = "login";
 export const NOT_AUTHENTICATED_TEXT = "user could not be authenticated";
 export const WRONG_PASSWORD_TEXT = "Usuário ou senha incorretos".toUpperCase();
+
+/** How a login went: online, offline by the flag, or offline because the back-end was out of reach. */
+export type LoginPath = "online" | "offline" | "offlineFallback";
 
 /**
  * Owner of the logged-in state: the current session and the preferences in
@@ -46,18 +49,40 @@ export class AuthController {
   /**
    * Logs in online against the back-end, or offline against the stored
    * session of this project and user, as the online flag says at the call.
-   * A failure leaves the controller as it was.
+   * An online login that cannot reach the back-end at all (no connection, no
+   * answer) is tried offline instead; the result says which way it went. A
+   * failure leaves the controller as it was.
    */
-  async authenticate(project: string, user: string, password: string): Promise<void> {
-    if (onlineFlag()) {
-      const session: Session | null = await this.repository.doLogin(project, user, password);
-      if (!session) throw new AuthFailure(NOT_AUTHENTICATED_TEXT);
-      // Not awaited, and its failure is nobody's concern: the login stands.
-      void this.dbService.saveSession(session).catch(() => undefined);
-      this.session = session;
-      this.preferences = session.preferences;
-      return;
+  async authenticate(project: string, user: string, password: string): Promise<LoginPath> {
+    if (!onlineFlag()) {
+      await this._offlineLogin(project, user, password);
+      return "offline";
     }
+    let session: Session | null;
+    try {
+      session = await this.repository.doLogin(project, user, password);
+    } catch (error) {
+      // A refusal, an error envelope or a broken answer came from the back-end: no fallback.
+      if (!(error instanceof HttpNetworkError || error instanceof HttpTimeoutError)) throw error;
+      try {
+        await this._offlineLogin(project, user, password);
+      } catch (offline) {
+        // Never logged in here before: the unreachable back-end is what the operator must hear.
+        throw offline instanceof UsuarioNaoEncontradoDb ? error : offline;
+      }
+      // The rest of the login (the list taken from the session, not downloaded) follows the flag.
+      NetworkConnectivity.reportNoAnswer();
+      return "offlineFallback";
+    }
+    if (!session) throw new AuthFailure(NOT_AUTHENTICATED_TEXT);
+    // Not awaited, and its failure is nobody's concern: the login stands.
+    void this.dbService.saveSession(session).catch(() => undefined);
+    this.session = session;
+    this.preferences = session.preferences;
+    return "online";
+  }
+
+  private async _offlineLogin(project: string, user: string, password: string): Promise<void> {
     const stored = await this.dbService.getSession(project, user);
     if (!(await this.dbService.checkPassword(stored, password))) {
       throw new AuthFailure(WRONG_PASSWORD_TEXT);

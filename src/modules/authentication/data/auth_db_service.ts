@@ -10,7 +10,14 @@ import { Preferences } from "./models/preferences";
 import { Project } from "./models/project";
 import { Session } from "./models/session";
 import { SessionParams } from "./models/session_params";
-import { checkSessionPassword, prepareSessionForStore } from "./stored_credentials";
+import {
+  checkSessionPassword,
+  holdsPlainSecret,
+  noteSecretsSealed,
+  prepareSessionForStore,
+} from "./stored_credentials";
+import { VardexAcess } from "../../vardex_access/models/vardex_acess";
+import { AccessJournal, foldBound, JOURNAL_BOX } from "../../vardex_access/service/access_journal";
 
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
@@ -39,6 +46,13 @@ export const MORE_THAN_ONE_SESSION_ERROR =
  * Saves run one after another: the check for an existing entry and the write
  * that follows it are never interleaved with another save, so two saves of
  * the same project and user cannot store two entries.
+ *
+ * Offline lists: a used mark or a downloaded change goes to the journal box
+ * ("vardex_access_journal") as one small frame (`journalAccess`); a save of
+ * the session writes its list whole (a fold) and then drops the journal
+ * records it took in. Opening replays every session's journal over its
+ * stored list before anything reads it. The ordering of writes that makes
+ * this crash-safe is in JOURNAL.md beside this file.
  */
 export class AuthDbService {
   private static _instance: AuthDbService | null = null;
@@ -61,6 +75,13 @@ export class AuthDbService {
   private _root: SessionStoreRoot | null = null;
   private _box: BoxImpl<Session> | null = null;
   private _saves: Promise<unknown> = Promise.resolve();
+  private _journal: AccessJournal | null = null;
+  private _ready: Promise<BoxImpl<Session>> | null = null;
+  private _opened: BoxImpl<Session> | null = null;
+  // Sessions whose journal write failed: memory is ahead of the journal, so
+  // their next change is written whole.
+  private readonly _mustFold = new WeakSet<Session>();
+  private _folding: Promise<void> | null = null;
 
   init(root?: SessionStoreRoot): Promise<void> {
     if (root !== undefined) this._root = root;
@@ -69,7 +90,7 @@ export class AuthDbService {
     store.registerAdapter(new SessionAdapter(), Session);
     store.registerAdapter(new PreferencesAdapter(), Preferences);
     store.registerAdapter(new ProjectAdapter(), Project);
-    return this._openBox().then(() => undefined);
+    return this._openReady().then(() => undefined);
   }
 
   /** Uses this store root from now on instead of the global `Vesk` (tests). */
@@ -81,9 +102,55 @@ export class AuthDbService {
     return (this._root ??= getVesk());
   }
 
-  /** The session box if it has finished opening; never opens it. */
+  /**
+   * The session box once it has opened and its journal has been applied;
+   * never opens it.
+   */
   get sessionBox(): BoxImpl<Session> | null {
-    return this._box;
+    return this._opened;
+  }
+
+  /** The journal of changed access records, once open. */
+  get journal(): AccessJournal | null {
+    return this._journal;
+  }
+
+  /** Resolves once every save queued so far has ended (tests, benchmarks). */
+  whenIdle(): Promise<void> {
+    return this._saves.then(() => undefined);
+  }
+
+  /** The fold started by a full journal, if one is running (tests, benchmarks). */
+  get folding(): Promise<void> | null {
+    return this._folding;
+  }
+
+  /**
+   * The session box with every session's journal applied to its list. Both
+   * boxes open first; a failure of either fails this call and the next one
+   * tries again.
+   */
+  private _openReady(): Promise<BoxImpl<Session>> {
+    if (this._opened !== null) return Promise.resolve(this._opened);
+    this._ready ??= (async () => {
+      const box = await this._openBox();
+      const journal = new AccessJournal(await this._storeRoot().openBox(JOURNAL_BOX, VardexAcess));
+      for (const session of box.values) {
+        if (typeof session.key === "number" && session.accessCodes !== null) {
+          journal.applyTo(session.key, session.accessCodes);
+        }
+      }
+      this._journal = journal;
+      this._opened = box;
+      // Older entries still holding a plain password: sealed now, not at their next login.
+      if ([...box.values].some(holdsPlainSecret)) {
+        void this._serialized(() => this._sealOlderSessions(box)).catch(() => undefined);
+      }
+      return box;
+    })().finally(() => {
+      this._ready = null;
+    });
+    return this._ready;
   }
 
   /** The handle once opened; a failed open leaves it unset and the next call tries again. */
@@ -97,23 +164,23 @@ export class AuthDbService {
   /** Inserts the session, or writes it over the stored one of the same project and user. */
   saveSession(session: Session): Promise<void> {
     return this._serialized(async () => {
-      const box = await this._openBox();
+      const box = await this._openReady();
       await prepareSessionForStore(session);
       if (this._exists(box, session)) {
         await this._updateSession(box, session);
       } else {
-        await box.add(session);
+        await this._fold(box, session, () => box.add(session));
       }
     });
   }
 
   async exists(session: Session): Promise<boolean> {
-    return this._exists(await this._openBox(), session);
+    return this._exists(await this._openReady(), session);
   }
 
   updateSession(session: Session): Promise<void> {
     return this._serialized(async () => {
-      const box = await this._openBox();
+      const box = await this._openReady();
       await prepareSessionForStore(session);
       await this._updateSession(box, session);
     });
@@ -121,7 +188,7 @@ export class AuthDbService {
 
   /** The one stored session of this project string and user (exact, case-sensitive). */
   async getSession(project: string, user: string): Promise<Session> {
-    const box = await this._openBox();
+    const box = await this._openReady();
     const found: Session[] = [];
     for (const stored of box.values) {
       if (stored.project.user === user && stored.url === project) found.push(stored);
@@ -147,16 +214,102 @@ export class AuthDbService {
 
   private async _updateSession(box: BoxImpl<Session>, session: Session): Promise<void> {
     if (isStoredIn(box, session)) {
-      await session.save();
+      await this._fold(box, session, () => session.save());
       return;
     }
     const stored = firstMatch(box, session);
     if (stored === null || stored.key === null) throw new AuthFailure(UPDATE_SESSION_NULL_ERROR);
     // The operator's stored preferences win over the ones derived at this login.
     session.preferences = stored.preferences;
+    // A fresh login has no list until its download succeeds; until then the
+    // stored list (and its journal, under the same key) stays the last good one.
+    if (session.accessCodes === null) session.accessCodes = stored.accessCodes;
+    const key = stored.key;
     // Under the stored entry's own key: the same entry as its position, since
     // keys are 0, 1, 2... and never deleted, but right even if they were not.
-    await box.put(stored.key, session);
+    await this._fold(box, session, () => box.put(key, session), stored);
+  }
+
+  /**
+   * Writes the session whole (`write`), then drops the journal records that
+   * the write took in. The journal's snapshot is taken in the same step as
+   * the write's encoding (no await between): a record journaled while the
+   * write is on its way is newer than the write and stays. After a write
+   * that replaced a plain password or token, the box is compacted so that no
+   * superseded frame keeps the secret.
+   */
+  private async _fold(
+    box: BoxImpl<Session>,
+    session: Session,
+    write: () => Promise<unknown>,
+    replaced: Session | null = session.key === null ? null : (box.get(session.key) ?? null),
+  ): Promise<void> {
+    const plainBefore = replaced !== null && holdsPlainSecret(replaced);
+    const journal = this._journal;
+    const key = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
+    const snapshot = journal !== null && typeof key === "number" ? journal.snapshot(key) : null;
+    await write();
+    this._mustFold.delete(session);
+    noteSecretsSealed(session);
+    if (replaced !== null) noteSecretsSealed(replaced);
+    if (plainBefore) await box.compact();
+    if (journal !== null && snapshot !== null) await journal.clear(snapshot);
+  }
+
+  /**
+   * Writes the records at these positions of the session's list to the
+   * journal, in one frame each; resolves once they are on disk. A session
+   * not stored yet, or one whose journal fell behind, is saved whole
+   * instead. A journal past its bound starts a fold, not waited for.
+   */
+  async journalAccess(session: Session, positions: readonly number[]): Promise<void> {
+    const box = await this._openReady();
+    const journal = this._journal!;
+    const list = session.accessCodes;
+    const key = session.key;
+    if (list === null || positions.length === 0) return;
+    if (
+      !isStoredIn(box, session) ||
+      typeof key !== "number" ||
+      this._mustFold.has(session) ||
+      // A batch past the bound (a whole list downloaded again) is a fold at once.
+      positions.length > foldBound(list.length)
+    ) {
+      await this.saveSession(session);
+      return;
+    }
+    try {
+      await journal.write(key, list, positions);
+    } catch (error) {
+      this._mustFold.add(session);
+      throw error;
+    }
+    if (this._folding === null && journal.size(key) > foldBound(list.length)) {
+      const fold = this.saveSession(session).finally(() => {
+        if (this._folding === fold) this._folding = null;
+      });
+      this._folding = fold;
+      // A failed fold leaves the journal as it was: nothing is lost, the next bound retries.
+      fold.catch(() => undefined);
+    }
+  }
+
+  /** Gives older entries that still hold a plain password their verifier and sealed token. */
+  private async _sealOlderSessions(box: BoxImpl<Session>): Promise<void> {
+    let sealed = false;
+    for (const stored of [...box.values]) {
+      if (!holdsPlainSecret(stored) || stored.key === null) continue;
+      try {
+        await prepareSessionForStore(stored);
+      } catch {
+        // A plain token whose password is a verifier already: sealed at its next login.
+        continue;
+      }
+      if (box.get(stored.key) !== stored) continue;
+      await this._fold(box, stored, () => stored.save(), null);
+      sealed = true;
+    }
+    if (sealed) await box.compact();
   }
 
   private _serialized(work: () => Promise<void>): Promise<void> {

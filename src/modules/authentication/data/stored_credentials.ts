@@ -138,3 +138,25 @@ export async function checkSessionPassword(session: Session, typed: string): Pro
   }
   return true;
 }
+
+// Stored entries whose frame on disk holds a plain password or token (an
+// older store), until they are written again.
+const plainOnDisk = new WeakSet<Session>();
+
+/** Called by the session reader: notes an entry read with a secret in the clear. */
+export function noteReadSecrets(session: Session): void {
+  const token = session.token;
+  if (!isPasswordVerifier(session.project.password) || (token !== null && !isSealedToken(token))) {
+    plainOnDisk.add(session);
+  }
+}
+
+/** Whether the entry's stored frame still holds a plain password or token. */
+export function holdsPlainSecret(session: Session): boolean {
+  return plainOnDisk.has(session);
+}
+
+/** The entry has been written again, with its secrets sealed. */
+export function noteSecretsSealed(session: Session): void {
+  plainOnDisk.delete(session);
+}

@@ -1,7 +1,8 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { NavigationService } from "../../../core/services/navigation_service";
 import { HttpTransportError } from "../../../platform/http";
 import { serviceRegistry } from "../../../platform/service_registry";
+import { showToast } from "../../../platform/toast";
 import { Dialogs } from "../../../utils/dialogs";
 import { ProgressDialog } from "../../../utils/progress_dialog";
 import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
@@ -13,6 +14,7 @@ import {
   UnknownLoginError,
   UsuarioNaoEncontradoDb,
   errorText,
+  networkFailureText,
 } from "../error/auth_errors";
 import { openNewPasswordDialog } from "./new_password_dialog";
 
@@ -44,6 +46,8 @@ export class PasswordText {
 export class LoginController {
   project = "";
   user = "";
+  /** What the login screen offers; read again each time a login screen is shown. */
+  autoCompleteFields: readonly AutoCompleteField[] = [];
   readonly passwordController = new PasswordText();
   // Fails while the login route has not registered them yet.
   readonly authController: AuthController = serviceRegistry.get(AuthController);
@@ -53,6 +57,7 @@ export class LoginController {
     makeObservable(this, {
       project: observable,
       user: observable,
+      autoCompleteFields: observableRef,
       setProject: action,
       setUser: action,
     });
@@ -79,6 +84,23 @@ export class LoginController {
     );
   }
 
+  /**
+   * Reads the suggestions once the session box is open. Start-up opens it
+   * without waiting, so a screen built in the first moments finds it closed.
+   */
+  async loadAutoCompleteFields(): Promise<void> {
+    const service = AuthDbService.instance;
+    if (service.sessionBox === null) {
+      // The store's read joins the opening under way (or tries again after a failed one);
+      // its answer for no project and user is not wanted, nor is a failure to open.
+      await service.getSession("", "").catch(() => undefined);
+    }
+    const fields = this.getAutoCompleteFields();
+    runInAction(() => {
+      this.autoCompleteFields = fields;
+    });
+  }
+
   async login(): Promise<void> {
     // Only empty texts count: a field of spaces is sent as typed.
     if (this.project === "" || this.user === "" || this.passwordController.text === "") {
@@ -93,7 +115,14 @@ export class LoginController {
     const progress = new ProgressDialog(navigator);
     void progress.startLoading();
     try {
-      await this.authController.authenticate(this.project, this.user, this.passwordController.text);
+      const path = await this.authController.authenticate(
+        this.project,
+        this.user,
+        this.passwordController.text,
+      );
+      if (path === "offlineFallback") {
+        showToast(NavigationService.localizations().offlineLoginFallback, "long");
+      }
       await this.accessController.enableSync();
       // Resolves once the operator screen has gone (the session ended).
       await navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
@@ -103,6 +132,8 @@ export class LoginController {
       // After a failure: the busy indicator. After a session: the login screen the logout pushed,
       // which brings back this one with project and user kept.
       progress.stopLoading();
+      // The login screen is back: after a session it has one more stored session to offer.
+      void this.loadAutoCompleteFields();
     }
   }
 
@@ -120,6 +151,6 @@ export function failureText(error: unknown): string {
   if (error instanceof UsuarioNaoEncontradoDb) return "Usuário Não Encontrado";
   if (error instanceof UnknownLoginError) return error.code + error.message;
   if (error instanceof SenhaIncorreta) return error.message;
-  if (error instanceof HttpTransportError) return error.message ?? "";
+  if (error instanceof HttpTransportError) return networkFailureText(error);
   return errorText(error);
 }

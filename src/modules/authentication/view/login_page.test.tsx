@@ -25,6 +25,9 @@ import {
 } from "../error/auth_errors";
 import { EMPTY_FIELDS_TEXT, failureText, LoginController } from "./login_controller";
 import { LoginPage } from "./login_page";
+import { AuthDbService } from "../data/auth_db_service";
+import { NodeFileSystem } from "../../../platform/fs/node_file_system";
+import { VeskImpl } from "../../../vesk/vesk";
 
 let backend: Backend;
 let device: Device;
@@ -152,6 +155,44 @@ describe("suggestions from stored sessions", () => {
     expect(options()).toEqual([1, 2, 3, 4, 5].map((i) => `site${i}.example`));
   });
 
+  it("offers them once the session box has opened, when the screen was built before", async () => {
+    await store([["evento.one", "ana"]]);
+    await device.closeStore();
+    // As in the first moments after a start: the box is still opening when the screen is built.
+    const root = new VeskImpl();
+    root.init(device.storeDir, new NodeFileSystem());
+    AuthDbService.resetInstance();
+    const opening = AuthDbService.init(root);
+    expect(AuthDbService.instance.sessionBox).toBeNull();
+    showLogin();
+    fireEvent.focus(topLogin().getByLabelText("PROJETO"));
+    await until(() => expect(options()).toEqual(["evento.one"]));
+    await opening;
+    await root.getBoxWithoutCheckInternal("session_db")?.close();
+  });
+
+  it("offers the project and user of the last login after a logout", async () => {
+    showLogin();
+    fireEvent.focus(topLogin().getByLabelText("PROJETO"));
+    expect(options()).toEqual([]);
+    fireEvent.blur(topLogin().getByLabelText("PROJETO"));
+    fill(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    await pressEnter();
+    await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
+    await act(async () => {
+      await device.auth.loseSession();
+    });
+    const user = topLogin().getByRole("combobox", { name: "USUÁRIO" });
+    fireEvent.change(user, { target: { value: "" } });
+    await until(() =>
+      expect(
+        within(topLogin().getByRole("listbox", { name: "USUÁRIO" }))
+          .getAllByRole("option")
+          .map((o) => o.textContent),
+      ).toEqual(["operador1"]),
+    );
+  });
+
   it("tapping a suggestion is the same as typing it", async () => {
     await store([["evento.one", "ana"]]);
     showLogin();
@@ -209,7 +250,7 @@ describe("logging in", () => {
       await device.auth.loseSession();
     });
     expect(navigator.routes).toEqual([first]);
-    expect(topLogin().getByLabelText<HTMLInputElement>("PROJETO").value).toBe(
+    expect(topLogin().getByRole<HTMLInputElement>("combobox", { name: "PROJETO" }).value).toBe(
       backend.server.projectAddress,
     );
     expect(topLogin().getByLabelText<HTMLInputElement>("SENHA").value).toBe("");
@@ -230,7 +271,11 @@ describe("failureText", () => {
       new SenhaIncorreta("Usuário ou senha incorreta. 2"),
       "Usuário ou senha incorreta. 2",
     ],
-    ["network", new HttpNetworkError("sem rede"), "sem rede"],
+    [
+      "network, in the bundle's words",
+      new HttpNetworkError("Could not reach https://x/vardex/disp/login: Failed to fetch"),
+      "Could not reach the server. Check the network connection.",
+    ],
     [
       "plain text failure",
       new AuthFailure("user could not be authenticated"),

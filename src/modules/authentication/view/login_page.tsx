@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { Eye, EyeOff } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { LoginButton } from "../../../components/login_button";
@@ -50,14 +50,17 @@ export function LoginPage({ controller }: { controller: LoginController }) {
   );
 }
 
-/** The three fields; suggestions are read once, when the screen is built. */
+/** The three fields; suggestions are read when the screen is built, once the store is open. */
 export const CardLoginPageWidget = observer(function CardLoginPageWidget({
   controller,
 }: {
   controller: LoginController;
 }) {
   const texts = useAppLocalizations();
-  const [fields] = useState(() => controller.getAutoCompleteFields());
+  useEffect(() => {
+    void controller.loadAutoCompleteFields();
+  }, [controller]);
+  const fields = controller.autoCompleteFields;
   const [hidden, setHidden] = useState(true);
   const userField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);

@@ -74,6 +74,8 @@ describe("validateCodeOnline", () => {
     verdict({ ...base, ...result });
     const status = await controller.validateCodeOnline("C1");
     expect(status).toMatchObject({ success, error: !success, message });
+    // Every answer that does not allow the ticket refuses it.
+    expect(status.refusal).toBe(!success);
     expect(JSON.parse(server.requests[0].body)).toEqual({ codigo: "C1", leitor: "D" });
     expect(server.requests[0].headers["authorization"]).toBe("Bearer test-token");
   });
@@ -91,14 +93,15 @@ describe("validateCodeOnline", () => {
     verdict(result);
     const status = await controller.validateCodeOnline("C1");
     expect(status.error).toBe(true);
+    expect(status.refusal).toBe(false);
     expect(status.message).toMatch(text);
   });
 
-  it("gives ERR with the HTTP layer's text for a refused status", async () => {
+  it("gives ERR with the bundle's words for a refused status", async () => {
     server.answer(PATH, { status: 502, body: "bad gateway" });
     const status = await controller.validateCodeOnline("C1");
     expect(status).toMatchObject({ success: false, error: true });
-    expect(status.message).toMatch(/status 502/);
+    expect(status.message).toMatch(/\(HTTP 502\)$/);
   });
 
   it("answers a read inside the read interval with the wait text and sends nothing", async () => {

@@ -170,7 +170,7 @@ describe("the synchronisation timer", () => {
     backend.transport.sent.length = 0;
   });
 
-  it("downloads and then sends the queue every 65 s while connected", async () => {
+  it("sends the queue and then downloads, every 65 s while connected", async () => {
     backend.server.testing.addCodes([newCode("TICK-1"), newCode("TICK-2")]);
     const length = codes().length;
     const position = controleSync;
@@ -178,7 +178,8 @@ describe("the synchronisation timer", () => {
     expect(backend.transport.sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => codes().length === length + 2 && backend.transport.sent.length === 2);
-    expect(backend.transport.paths()).toEqual([DOWNLOAD, SEND]);
+    // The queue first: a download ahead of a queued entry would bring its ticket back unused.
+    expect(backend.transport.paths()).toEqual([SEND, DOWNLOAD]);
     expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
   });
 

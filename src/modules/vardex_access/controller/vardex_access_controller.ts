@@ -12,14 +12,16 @@ import { serviceRegistry } from "../../../platform/service_registry";
 import { type Timer, Timers } from "../../../platform/timers";
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { clock } from "../../../platform/clock";
-import { onlineFlag } from "../../../core/services/network_connectivity";
+import { NetworkConnectivity, onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
-import { AccessList } from "../models/access_list";
+import { AccessList, mergeAccess } from "../models/access_list";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessRepository } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "../use_case/log_helper";
+import { GateSettings } from "../../settings/gate_settings";
 
 const DEFAULT_READ_WAIT_SECONDS = 3;
 
@@ -45,6 +47,9 @@ export const DEFAULT_SYNC_PERIOD_SECONDS = 65;
 export const MIN_SYNC_PERIOD_SECONDS = 60;
 
 const ALLOWING_LIBERACAO = new Set(["A", "E", "S"]);
+
+/** Appended to a verdict the offline list gave because the back-end was too slow. */
+export const DECIDED_OFFLINE = " (OFFLINE)";
 
 /** The synchronisation timer. */
 export let syncTimer: Timer | null = null;
@@ -169,36 +174,43 @@ export class VardexAccessController {
       // arriving together only the first passes.
       if (isReadWaitRunning()) return VardexAccessStatus.WAIT(readWaitText());
       this.startReadWait();
-
-      const access = await VardexAccessController.vardexAccessDbService.getAccess(code);
-      if (access === null) return VardexAccessStatus.ERR(ACESSO_NAO_RECONHECIDO);
-
-      // Binding order: blocked, then wrong gate, then already used.
-      if (access.bloqueio === true) {
-        return VardexAccessStatus.ERR(access.dscBloqueio ?? ACESSO_BLOQ);
-      }
-
-      const auth = VardexAccessController.aController;
-      if (auth.preferences?.validaPortao === true) {
-        const session = auth.session;
-        if (session === null) throw new Error("No current session for the gate check");
-        if (access.nidsetor === null || !access.nidsetor.includes(session.params.idsetor)) {
-          return VardexAccessStatus.ERR(PORTAO_ERRADO);
-        }
-      }
-
-      if (access.dthrUltimaEntrada !== null) return VardexAccessStatus.ERR(ACESSO_UTILIZADO);
-      return VardexAccessStatus.SUCCESS(ACESSO_PERMITIDO);
+      return await this._offlineVerdict(code);
     } catch (error) {
       return VardexAccessStatus.ERR(error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** The list's verdict on a code the read interval has already let through. */
+  private async _offlineVerdict(code: string): Promise<VardexAccessStatus> {
+    const access = await VardexAccessController.vardexAccessDbService.getAccess(code);
+    if (access === null) return VardexAccessStatus.REFUSED(ACESSO_NAO_RECONHECIDO);
+
+    // Binding order: blocked, then wrong gate, then already used.
+    if (access.bloqueio === true) {
+      return VardexAccessStatus.REFUSED(access.dscBloqueio ?? ACESSO_BLOQ);
+    }
+
+    const auth = VardexAccessController.aController;
+    if (auth.preferences?.validaPortao === true) {
+      const session = auth.session;
+      if (session === null) throw new Error("No current session for the gate check");
+      if (access.nidsetor === null || !access.nidsetor.includes(session.params.idsetor)) {
+        return VardexAccessStatus.REFUSED(PORTAO_ERRADO);
+      }
+    }
+
+    if (access.dthrUltimaEntrada !== null) return VardexAccessStatus.REFUSED(ACESSO_UTILIZADO);
+    return VardexAccessStatus.SUCCESS(ACESSO_PERMITIDO);
   }
 
   // ---- online validation ----
 
   /**
    * The back-end's verdict for a code. Never fails: every failure of the
-   * request or of the answer comes back as `ERR` with its text.
+   * request or of the answer comes back as `ERR` with its text. When the
+   * back-end has not answered after the slow-answer threshold and the device
+   * holds an offline list, the list decides instead and the device goes
+   * offline; the late answer then only reaches the developer log.
    */
   async validateCodeOnline(code: string): Promise<VardexAccessStatus> {
     try {
@@ -208,21 +220,75 @@ export class VardexAccessController {
 
       const session = VardexAccessController.aController.session;
       if (session === null) throw new AuthFailure("No operator is logged in");
-      const answer = await VardexAccessController.vardexAccessRepository.validaAcesso(
-        session.url,
-        code,
-      );
-      const message =
-        answer.msg21 !== null && answer.msg22 !== null ? `${answer.msg21} ${answer.msg22}` : "";
-      // A refusal wins over an allowing "liberacao" in the same answer.
-      if (answer.negado === "R") return VardexAccessStatus.ERR(message);
-      if (answer.liberacao !== null && ALLOWING_LIBERACAO.has(answer.liberacao)) {
-        return VardexAccessStatus.SUCCESS(message);
-      }
-      return VardexAccessStatus.ERR("");
+      return await this._answerOrOffline(code, this._askBackend(session.url, code));
     } catch (error) {
       return VardexAccessStatus.ERR(errorText(error));
     }
+  }
+
+  /** The back-end's verdict; never rejects. */
+  private async _askBackend(url: string, code: string): Promise<VardexAccessStatus> {
+    try {
+      const answer = await VardexAccessController.vardexAccessRepository.validaAcesso(url, code);
+      const message =
+        answer.msg21 !== null && answer.msg22 !== null ? `${answer.msg21} ${answer.msg22}` : "";
+      // A refusal wins over an allowing "liberacao" in the same answer.
+      if (answer.negado === "R") return VardexAccessStatus.REFUSED(message);
+      if (answer.liberacao !== null && ALLOWING_LIBERACAO.has(answer.liberacao)) {
+        return VardexAccessStatus.SUCCESS(message);
+      }
+      // An answer that allows nothing is the back-end refusing the ticket.
+      return VardexAccessStatus.REFUSED("");
+    } catch (error) {
+      return VardexAccessStatus.ERR(errorText(error));
+    }
+  }
+
+  /**
+   * The online verdict, unless it is slower than the threshold while the
+   * device holds an offline list: then the list's verdict, marked as decided
+   * offline. The list is looked at when the threshold passes, not before.
+   */
+  private _answerOrOffline(
+    code: string,
+    asking: Promise<VardexAccessStatus>,
+  ): Promise<VardexAccessStatus> {
+    const startedAt = clock.nowMs();
+    return new Promise((resolve) => {
+      let decidedOffline = false;
+      const threshold = Timers.oneShot(GateSettings.instance.slowAnswerSeconds * 1000, () => {
+        if (this.localAccessList.length === 0) return;
+        decidedOffline = true;
+        // Before the verdict: an entry let in from it is queued as offline entries are.
+        NetworkConnectivity.reportNoAnswer();
+        resolve(this._decideOffline(code));
+      });
+      void asking.then((status) => {
+        if (!decidedOffline) {
+          threshold.cancel();
+          resolve(status);
+          return;
+        }
+        const kind = status.success ? "allowed" : status.refusal ? "refused" : "failed";
+        developerLog(
+          `${code} ${kind} "${status.message}" after ${clock.nowMs() - startedAt} ms, decided offline before`,
+          "late_online_answer",
+        );
+      });
+    });
+  }
+
+  /** The list's verdict for a read the online path already let through, marked offline. */
+  private async _decideOffline(code: string): Promise<VardexAccessStatus> {
+    let status: VardexAccessStatus;
+    try {
+      status = await this._offlineVerdict(code);
+    } catch (error) {
+      return VardexAccessStatus.ERR(errorText(error));
+    }
+    const message = status.message + DECIDED_OFFLINE;
+    if (status.success) return VardexAccessStatus.SUCCESS(message);
+    return status.refusal ? VardexAccessStatus.REFUSED(message) : VardexAccessStatus.ERR(message);
   }
 
   // ---- synchronisation ----
@@ -237,9 +303,13 @@ export class VardexAccessController {
     syncTimer?.cancel();
     syncTimer = Timers.periodic(seconds * 1000, () => {
       if (!onlineFlag()) return;
-      // Neither is waited for; a tick's failures are ignored.
-      void this.downloadAccessCodes().catch(() => undefined);
-      void this.syncOfflineEntries().catch(() => undefined);
+      // The queue first, then the download: a download that ran ahead of a
+      // queued entry would bring the ticket back as unused. A tick's
+      // failures are ignored; a failed send does not hold back the download.
+      void (async () => {
+        await this.syncOfflineEntries().catch(() => undefined);
+        await this.downloadAccessCodes();
+      })().catch(() => undefined);
     });
     if (onlineFlag()) {
       await this.downloadAccessCodes();
@@ -291,10 +361,20 @@ export class VardexAccessController {
 
     runInAction(() => (this.lastSyncAt = clock.nowMs()));
     const list = this.localAccessList;
-    list.mergeByIdacesso(received);
+    const previous = session.accessCodes;
+    const changed = list.mergeByIdacesso(received);
     this._listChanged(list);
-    session.accessCodes = list;
-    await auth.saveUsr();
+    if (previous !== list) {
+      // The list replaces the session's whole (the first download after a
+      // login): marks made on the old list that the back-end may not have
+      // yet are carried over, then the session is written whole.
+      if (previous !== null) carryUsedMarks(previous, list);
+      session.accessCodes = list;
+      await auth.saveUsr();
+    } else if (changed.length > 0) {
+      // k records received, k journal frames written; nothing received, nothing written.
+      await AuthDbService.instance.journalAccess(session, changed);
+    }
 
     if (list.length > 0) {
       const last = list.at(-1)!.sequencial;
@@ -314,5 +394,22 @@ export class VardexAccessController {
   private _listChanged(list: AccessList): void {
     this.localAccessList = list;
     this._listRevision += 1;
+  }
+}
+
+/**
+ * Used marks of an old list kept on the records of the same `idacesso` in
+ * the list that replaces it, by the merge's own rule.
+ */
+function carryUsedMarks(from: AccessList, to: AccessList): void {
+  for (const old of from) {
+    if (old.dthrUltimaEntrada === null) continue;
+    for (const position of to.positionsOfIdacesso(old.idacesso)) {
+      const current = to.at(position)!;
+      if (current.dthrUltimaEntrada === old.dthrUltimaEntrada) continue;
+      const merged = mergeAccess(old, current);
+      if (merged === current) continue;
+      to.set(position, merged);
+    }
   }
 }

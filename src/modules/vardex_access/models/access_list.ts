@@ -1,4 +1,69 @@
-import { accessKeyEpoch, type VardexAcess } from "./vardex_acess";
+import { accessKeyEpoch, VardexAcess } from "./vardex_acess";
+
+/**
+ * An entry time ("dthr_ultima_entrada") as a comparable text: the digits of
+ * year, month, day, hours, minutes, seconds and a fraction padded to
+ * microseconds. The device writes "2024-03-05 14:07:09.123" and the
+ * back-end "2024-03-05 14:07:09" (or with a "T"); compared as texts those
+ * would order wrongly. Null when the text is no such time.
+ */
+export function entryTimeKey(text: string): string | null {
+  const m = /^\s*(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,9}))?)?/.exec(text);
+  if (m === null) return null;
+  const fraction = (m[7] ?? "").padEnd(9, "0");
+  return `${m[1]}${m[2]}${m[3]}${m[4]}${m[5]}${m[6] ?? "00"}${fraction}`;
+}
+
+/** The later of two entry times; a set time wins over none, and an unreadable one over none. */
+export function laterEntry(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  const ka = entryTimeKey(a);
+  const kb = entryTimeKey(b);
+  if (ka === null) return b;
+  if (kb === null) return a;
+  return ka > kb ? a : b;
+}
+
+/**
+ * The one rule by which a record meets the local record of the same
+ * `idacesso`, used by the download's merge and by the journal's replay:
+ * - the fields come from the incoming record, unless the local one carries
+ *   a higher back-end `sequencial` (then it is the newer version);
+ * - the entry time is the later of the two, so a used mark made on this
+ *   device is never cleared by an older or unmarked copy.
+ * The rule is idempotent and order-free on (sequencial, entry time), so
+ * applying the same record twice changes nothing.
+ * Returns `incoming` itself when it already is the result.
+ */
+export function mergeAccess(local: VardexAcess, incoming: VardexAcess): VardexAcess {
+  const localNewer =
+    local.sequencial !== null &&
+    incoming.sequencial !== null &&
+    local.sequencial > incoming.sequencial;
+  const base = localNewer ? local : incoming;
+  const entry = laterEntry(incoming.dthrUltimaEntrada, local.dthrUltimaEntrada);
+  if (entry === base.dthrUltimaEntrada) return base;
+  const merged = copyAccess(base);
+  merged.dthrUltimaEntrada = entry;
+  return merged;
+}
+
+/** A new record with the same fields (never the same stored object). */
+export function copyAccess(record: VardexAcess): VardexAcess {
+  return new VardexAcess({
+    idacesso: record.idacesso,
+    codigo: record.codigo,
+    tipo: record.tipo,
+    bloqueio: record.bloqueio,
+    dscBloqueio: record.dscBloqueio,
+    nidsetor: record.nidsetor === null ? null : record.nidsetor.slice(),
+    dthrUltimaEntrada: record.dthrUltimaEntrada,
+    dthrUltimaSaida: record.dthrUltimaSaida,
+    reservedText: record.reservedText,
+    sequencial: record.sequencial,
+  });
+}
 
 /**
  * Positions per key, ascending. A key at one position (the usual case) keeps
@@ -185,17 +250,29 @@ export class AccessList implements Iterable<VardexAcess> {
   }
 
   /**
-   * Merges received records in the order given: each replaces, in place,
-   * every record of the same `idacesso`, or is appended when there is none.
-   * A later record of the batch therefore also replaces an earlier one of
-   * the same id that was appended by this merge.
+   * Merges received records in the order given: each meets, in place, every
+   * record of the same `idacesso` by `mergeAccess`, or is appended when
+   * there is none. A later record of the batch therefore also meets an
+   * earlier one of the same id that was appended by this merge.
+   * Returns the first position of each record changed or appended, once,
+   * ascending: what the journal must write.
    */
-  mergeByIdacesso(records: Iterable<VardexAcess>): void {
+  mergeByIdacesso(records: Iterable<VardexAcess>): number[] {
+    const changed = new Set<number>();
     for (const record of records) {
       const positions = this.positionsOfIdacesso(record.idacesso);
-      if (positions.length === 0) this.push(record);
-      else for (const position of positions) this.set(position, record);
+      if (positions.length === 0) {
+        this.push(record);
+        changed.add(this._items.length - 1);
+        continue;
+      }
+      for (const position of positions) {
+        const merged = mergeAccess(this._items[position], record);
+        if (merged !== this._items[position]) this.set(position, merged);
+      }
+      changed.add(positions[0]);
     }
+    return [...changed].sort((a, b) => a - b);
   }
 
   private _sync(): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { formatDateTime, formatStandardDateTime } from "../../../platform/date_format";
 import { clock } from "../../../platform/clock";
 import { serviceRegistry } from "../../../platform/service_registry";
@@ -9,8 +9,11 @@ import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapte
 import { getVesk } from "../../../vesk/vesk";
 import { VardexAcessAdapter } from "../../authentication/data/adapters/vardex_acess_adapter";
 import { AuthController } from "../../authentication/data/auth_controller";
-import { AccessList } from "../models/access_list";
+import { AccessList, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
+import { noteVardexAcessChanged } from "../../authentication/data/adapters/vardex_acess_bytes";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
+import { journalKey } from "./access_journal";
 
 /** What the queue needs of the store root (`Vesk`). */
 export interface AccessStoreRoot {
@@ -28,6 +31,26 @@ export class AccessNotInListError extends Error {
   }
 }
 export const ACCESS_BOX = "vardex_access_db";
+
+/** The queue's box would not open: an entry cannot be stored, so it is refused. */
+export class LogStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      "Entradas não podem ser gravadas: a fila de registros do aparelho não abriu (" +
+        (cause instanceof Error ? cause.message : String(cause)) +
+        ")",
+    );
+    this.name = "LogStoreUnavailableError";
+  }
+}
+
+/** A used mark made in memory and on its way to disk. */
+export interface UsedMark {
+  /** Resolves once the mark is on disk; on failure the mark is already undone in memory. */
+  readonly written: Promise<void>;
+  /** Takes the mark back, in memory and on disk (the entry it was made for failed). */
+  undo(): Promise<void>;
+}
 
 /**
  * The offline list's lookups (and, beside them, the access log box). One per
@@ -57,6 +80,9 @@ export class VardexAccessDbService {
    */
   storeProblem: string | null = null;
 
+  private _root: AccessStoreRoot | null = null;
+  private _logOpening: Promise<BoxImpl<LogOffline>> | null = null;
+
   private constructor() {
     makeObservable(this, { storeProblem: observable });
   }
@@ -67,17 +93,50 @@ export class VardexAccessDbService {
    */
   static init(root: AccessStoreRoot = getVesk()): Promise<void> {
     const service = VardexAccessDbService.instance();
+    service._root = root;
     root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
     root.registerAdapter(new LogOfflineAdapter(), LogOffline);
     return (async () => {
-      service.logBox = await root.openBox(LOG_BOX, LogOffline);
+      await service._openLogBox();
       service.accessBox = await root.openBox(ACCESS_BOX, VardexAcess);
     })();
   }
 
   /**
+   * The queue's box, opening it if it is not open yet (also again after a
+   * failed open). While it keeps failing, `storeProblem` says so.
+   */
+  private _openLogBox(): Promise<BoxImpl<LogOffline>> {
+    if (this.logBox !== null) return Promise.resolve(this.logBox);
+    const root = this._root;
+    if (root === null) {
+      const problem = new LogStoreUnavailableError("the store is not initialised");
+      runInAction(() => (this.storeProblem = problem.message));
+      return Promise.reject(problem);
+    }
+    this._logOpening ??= root.openBox(LOG_BOX, LogOffline).then(
+      (box) => {
+        this._logOpening = null;
+        this.logBox ??= box;
+        runInAction(() => (this.storeProblem = null));
+        return this.logBox;
+      },
+      (error: unknown) => {
+        this._logOpening = null;
+        const problem = new LogStoreUnavailableError(error);
+        runInAction(() => (this.storeProblem = problem.message));
+        throw problem;
+      },
+    );
+    return this._logOpening;
+  }
+
+  /**
    * Queues one access event with the current session's event and device ids
-   * and the local time. Dropped while the log box is not open yet.
+   * and the local time, once it is on disk. A queue box that is not open is
+   * opened (again) here; when that fails the event is refused with
+   * `LogStoreUnavailableError`, never dropped: an entry shown as let in must
+   * be in the queue.
    */
   async addLogOffline(
     code: string,
@@ -87,8 +146,7 @@ export class VardexAccessDbService {
   ): Promise<void> {
     const params = serviceRegistry.get(AuthController).session?.params;
     if (params === undefined) throw new Error("An access event needs a current session");
-    const box = this.logBox;
-    if (box === null) return;
+    const box = this.logBox ?? (await this._openLogBox());
     await box.add(
       new LogOffline({
         idevento: params.idevento,
@@ -128,13 +186,63 @@ export class VardexAccessDbService {
 
   /**
    * Marks the code's record used now (local standard date-time text, with
-   * milliseconds) and stores the session with its whole list.
+   * milliseconds) and waits until the mark is on disk: one journal frame,
+   * not the whole list.
    */
   async setAccessUsed(code: string): Promise<void> {
-    const record = await this.getAccess(code);
-    if (record === null) throw new AccessNotInListError(code);
-    record.dthrUltimaEntrada = formatStandardDateTime(clock.now());
-    await this.saveAccess();
+    await (
+      await this.markUsed(code)
+    ).written;
+  }
+
+  /**
+   * Marks the code's record used in memory at once and starts writing the
+   * mark, so a caller can overlap it with the entry's queue write. The mark
+   * is set before anything waits: a fold starting meanwhile writes it too.
+   */
+  async markUsed(code: string): Promise<UsedMark> {
+    const list = await this.getAccessDb();
+    const position = list.indexOfCodigo(code);
+    if (position < 0) throw new AccessNotInListError(code);
+    const record = list.at(position)!;
+    const session = serviceRegistry.get(AuthController).session;
+    const journaled = session !== null && session.accessCodes === list;
+    const previous = record.dthrUltimaEntrada;
+    // Never earlier than a time the record holds (a clock set back): the
+    // journal's replay keeps the later time, and memory must agree with it.
+    const mark = laterEntry(previous, formatStandardDateTime(clock.now()))!;
+    const journal = AuthDbService.instance.journal;
+    const key =
+      journaled && typeof session.key === "number"
+        ? journalKey(session.key, position, record.idacesso)
+        : null;
+    const journalBefore = key !== null && journal !== null ? journal.get(key) : undefined;
+
+    record.dthrUltimaEntrada = mark;
+    noteVardexAcessChanged(record);
+    const takeBack = (): void => {
+      if (record.dthrUltimaEntrada !== mark) return;
+      record.dthrUltimaEntrada = previous;
+      noteVardexAcessChanged(record);
+    };
+    const store = (): Promise<void> =>
+      journaled ? AuthDbService.instance.journalAccess(session, [position]) : this.saveAccess();
+    const written = store().catch((error: unknown) => {
+      takeBack();
+      throw error;
+    });
+    return {
+      written,
+      undo: async () => {
+        await written.catch(() => undefined);
+        takeBack();
+        if (key !== null && journal !== null && journal.box.isOpen) {
+          await journal.restore(key, journalBefore);
+        } else {
+          await store();
+        }
+      },
+    };
   }
 
   /** Stores the current session, its access list included. */

@@ -14,6 +14,7 @@ import {
   readWaitText,
 } from "../../../core/constants/verdict_texts";
 import { HomeController } from "../../home/home_controller";
+import { GateSettings } from "../../settings/gate_settings";
 import type { HomeStatus } from "../../home/home_status";
 import { clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
@@ -61,6 +62,7 @@ afterEach(() => {
   home.statusTimer?.cancel();
   clearReadWait();
   setOnlineFlagForTests(true);
+  GateSettings.resetInstance();
   device.close();
 });
 
@@ -187,6 +189,8 @@ describe("Access.validateCode outcomes", () => {
   it("a read within the read interval: denied with the wait text and the code, denied signal", async () => {
     setOnlineFlagForTests(false);
     await new Access(home).validateCode("UNKNOWN-1");
+    signals.vibrations.length = 0;
+    signals.beeps.length = 0;
     const code = gate1[6].codigo;
     const status = await new Access(home).validateCode(code);
 
@@ -200,26 +204,29 @@ describe("Access.validateCode outcomes", () => {
     expect(signals.beeps).toEqual([1112]);
   });
 
-  it("an unknown code offline: ERRO with the verdict text and no signal at all", async () => {
+  it("an unknown code offline, refusal sound off: ERRO with the verdict text and no signal at all", async () => {
+    GateSettings.instance.set({ refusalSound: false });
     setOnlineFlagForTests(false);
     await new Access(home).validateCode("NOPE");
     expect(home.homeStatus).toMatchObject({
       title: "ERRO",
       message: ACESSO_NAO_RECONHECIDO,
-      code: "",
+      code: "NOPE",
     });
     expect(signals.vibrations).toEqual([]);
     expect(signals.beeps).toEqual([]);
   });
 
-  it("vibration off: both signals give the sound only", async () => {
+  it("vibration off: every signal gives the sound only", async () => {
     setOnlineFlagForTests(false);
     automaticEntry(true);
     device.auth.preferences!.vibracao = false;
     await new Access(home).validateCode(gate1[7].codigo);
     await new Access(home).validateCode(gate1[8].codigo);
+    clearReadWait();
+    await new Access(home).validateCode(gate1[7].codigo);
     expect(signals.vibrations).toEqual([]);
-    expect(signals.beeps).toEqual([1115, 1112]);
+    expect(signals.beeps).toEqual([1115, 1112, 1053]);
   });
 
   it("four codes let in: the last entries are the three latest, oldest first", async () => {

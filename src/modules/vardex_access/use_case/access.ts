@@ -14,6 +14,7 @@ import { AuthController } from "../../authentication/data/auth_controller";
 import { errorText } from "../../authentication/error/auth_errors";
 import type { HomeController } from "../../home/home_controller";
 import { HomeStatus } from "../../home/home_status";
+import { GateSettings } from "../../settings/gate_settings";
 import { VardexAccessController } from "../controller/vardex_access_controller";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
@@ -58,11 +59,13 @@ export class Access {
         : await controller.validateCodeOnline(code);
 
     if (status.error) {
-      this.homeController.setHomeStatus(HomeStatus.ERR(status.message));
+      // A failure keeps its own text and no signal; only a ticket refusal names the code.
+      if (status.refusal) this._refused(status.message, code);
+      else this.homeController.setHomeStatus(HomeStatus.ERR(status.message));
       return status;
     }
     if (status.success) {
-      if (lettingIn.has(code)) return this._alreadyUsed();
+      if (lettingIn.has(code)) return this._alreadyUsed(code);
       const verdict: OpenVerdict = { stale: false };
       const open = openVerdicts.get(code) ?? new Set<OpenVerdict>();
       openVerdicts.set(code, open.add(verdict));
@@ -105,7 +108,7 @@ export class Access {
    */
   private async _letIn(code: string, message: string, verdict: OpenVerdict): Promise<void> {
     if (verdict.stale || lettingIn.has(code)) {
-      this._alreadyUsed();
+      this._alreadyUsed(code);
       return;
     }
     // Every other open verdict of this code is now out of date; they come back if this fails.
@@ -115,8 +118,23 @@ export class Access {
     try {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
-      await LogHelper.logEntry(record ?? { codigo: code });
-      if (record) await db.setAccessUsed(code);
+      if (record && !onlineFlag()) {
+        // Queued, not sent: the queue's write and the mark's journal write go
+        // to two files, started together and both waited for (there is no
+        // flush shared by two files). Acknowledged only once both are on
+        // disk; a failed queue write takes the mark back.
+        const logged = LogHelper.logEntry(record);
+        const mark = db.markUsed(code);
+        const [log, marked] = await Promise.allSettled([logged, mark.then((m) => m.written)]);
+        if (log.status === "rejected") {
+          if (marked.status === "fulfilled") await (await mark).undo().catch(() => undefined);
+          throw log.reason;
+        }
+        if (marked.status === "rejected") throw marked.reason;
+      } else {
+        await LogHelper.logEntry(record ?? { codigo: code });
+        if (record) await db.setAccessUsed(code);
+      }
     } catch (error) {
       for (const other of staled) other.stale = false;
       // The allowed beep has sounded: the operator must see that the entry did not go through.
@@ -135,8 +153,14 @@ export class Access {
   }
 
   /** A second allowed read of a code that has just been let in: refused as the list will say. */
-  private _alreadyUsed(): VardexAccessStatus {
-    this.homeController.setHomeStatus(HomeStatus.ERR(ACESSO_UTILIZADO));
-    return VardexAccessStatus.ERR(ACESSO_UTILIZADO);
+  private _alreadyUsed(code: string): VardexAccessStatus {
+    this._refused(ACESSO_UTILIZADO, code);
+    return VardexAccessStatus.REFUSED(ACESSO_UTILIZADO);
+  }
+
+  /** A refused ticket: "ERRO" naming the code, and its own signal when the device asks for it. */
+  private _refused(message: string, code: string): void {
+    this.homeController.setHomeStatus(HomeStatus.ERR(message, code));
+    if (GateSettings.instance.refusalSound) FeedBackDevice.refusedSignal();
   }
 }

@@ -9,9 +9,23 @@ import {
 } from "../../../core/services/testing_backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
 import { waitUntil } from "../../../core/services/testing_wait";
-import { HttpNetworkError } from "../../../platform/http";
+import {
+  HttpNetworkError,
+  HttpStatusError,
+  setHttpTransport,
+  statusError,
+  type HttpAnswer,
+  type HttpPost,
+  type HttpTransport,
+} from "../../../platform/http";
+import { nodeHttpsTransport } from "../../../platform/http_node";
+import {
+  startTestingHttpsServer,
+  type TestingHttpsServer,
+} from "../../../core/services/testing_https_server";
+import { JsonTypeError } from "../../../utils/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
-import { LogHelper } from "./log_helper";
+import { LogHelper, OFFLINE_LOG_BATCH } from "./log_helper";
 
 let backend: Backend;
 let device: Device;
@@ -201,5 +215,113 @@ describe("LogHelper.sendOfflineLogs", () => {
     device.auth.session!.url = backend.server.projectAddress;
     await LogHelper.sendOfflineLogs();
     expect(queue()).toHaveLength(0);
+  });
+});
+
+const OFFLINE_PATH = "/vardex/disp/setAcessoLogOffline";
+
+/** Refuses the nth queue send with a 503 before it leaves; every other request passes. */
+class RefusingTransport implements HttpTransport {
+  private _sends = 0;
+
+  constructor(
+    private readonly _inner: HttpTransport,
+    private readonly _refused: number,
+  ) {}
+
+  async post(request: HttpPost): Promise<HttpAnswer> {
+    if (new URL(request.url).pathname === OFFLINE_PATH && ++this._sends === this._refused) {
+      throw statusError(request, 503, "Service Unavailable");
+    }
+    return this._inner.post(request);
+  }
+}
+
+describe("LogHelper.sendOfflineLogs of a long offline shift", () => {
+  const COUNT = 1_201;
+  let shift = 0;
+  let codes: string[] = [];
+  let logged = 0;
+
+  beforeEach(async () => {
+    // Codes of their own per test: the back-end takes a record it has seen before as a resend.
+    shift += 1;
+    codes = Array.from({ length: COUNT }, (_, i) => `SHIFT${shift}-${String(i).padStart(4, "0")}`);
+    logged = serverLog().length;
+    setOnlineFlagForTests(false);
+    const db = VardexAccessDbService.instance();
+    // Keys follow the order of the calls: each add starts before the next call.
+    await Promise.all(codes.map((codigo) => db.addLogOffline(codigo, "ENTROU", null, null)));
+    setOnlineFlagForTests(true);
+    expect(queue()).toHaveLength(COUNT);
+  });
+  afterEach(() => setHttpTransport(backend.transport));
+
+  const sentBatches = () =>
+    backend.transport.sent
+      .filter((r) => r.path === OFFLINE_PATH)
+      .map((r) => (r.body as Array<{ codigo: string }>).map((l) => l.codigo));
+  const received = () =>
+    serverLog()
+      .slice(logged)
+      .filter((r) => r.source === "offline")
+      .map((r) => r.codigo);
+
+  it("delivers every log exactly once and in order, in batches of 500", async () => {
+    await LogHelper.sendOfflineLogs();
+    expect(sentBatches().map((b) => b.length)).toEqual([500, 500, 201]);
+    expect(sentBatches().flat()).toEqual(codes);
+    expect(received()).toEqual(codes);
+    expect(queue()).toHaveLength(0);
+  });
+
+  it("keeps a refused middle batch and the later ones, and the next send delivers them", async () => {
+    setHttpTransport(new RefusingTransport(backend.transport, 2));
+    await expect(LogHelper.sendOfflineLogs()).rejects.toBeInstanceOf(HttpStatusError);
+    expect(sentBatches()).toEqual([codes.slice(0, OFFLINE_LOG_BATCH)]);
+    expect(queue().map((l) => l.codigo)).toEqual(codes.slice(OFFLINE_LOG_BATCH));
+
+    await LogHelper.sendOfflineLogs();
+    expect(sentBatches().flat()).toEqual(codes);
+    expect(received()).toEqual(codes);
+    expect(queue()).toHaveLength(0);
+  });
+
+  it("lets an overlapping send wait, so no log is sent twice", async () => {
+    await Promise.all([LogHelper.sendOfflineLogs(), LogHelper.sendOfflineLogs()]);
+    expect(sentBatches().flat()).toEqual(codes);
+    expect(sentBatches().at(-1)).toEqual([]);
+    expect(queue()).toHaveLength(0);
+  });
+});
+
+describe("LogHelper.sendOfflineLogs and the answer's result", () => {
+  let scripted: TestingHttpsServer;
+
+  beforeAll(async () => {
+    scripted = await startTestingHttpsServer();
+  });
+  afterAll(() => scripted.close());
+  afterEach(() => setHttpTransport(backend.transport));
+
+  it.each([
+    ["false", false, 0],
+    ["true as a text", "true", 2],
+    ["null", null, 2],
+    ["a number", 1, 2],
+    ["a list", [true], 2],
+  ])("%s", async (_label, result, left) => {
+    setOnlineFlagForTests(false);
+    for (const codigo of [gate1[0].codigo, gate1[1].codigo]) await LogHelper.logEntry({ codigo });
+    await queued(2);
+    setOnlineFlagForTests(true);
+    setHttpTransport(nodeHttpsTransport({ ca: [backend.server.caCertPem, scripted.caCertPem] }));
+    scripted.answer(OFFLINE_PATH, { body: JSON.stringify({ id: 1, result }) });
+    device.auth.session!.url = scripted.projectAddress;
+
+    const sending = LogHelper.sendOfflineLogs();
+    if (left === 0) await sending;
+    else await expect(sending).rejects.toBeInstanceOf(JsonTypeError);
+    expect(queue()).toHaveLength(left);
   });
 });

@@ -19,6 +19,13 @@ import type { VardexAcess } from "../models/vardex_acess";
 export type LoggedAccess = Pick<VardexAcess, "codigo"> &
   Partial<Pick<VardexAcess, "idacesso" | "tipo">>;
 
+/**
+ * Most queued logs in one request. A long offline shift queues tens of
+ * thousands, more than a back-end takes at once (the stand-in refuses over
+ * 20,000).
+ */
+export const OFFLINE_LOG_BATCH = 500;
+
 export class LogHelper {
   private static _repository: VardexAccessRepository | undefined;
   private static _sending: Promise<void> | undefined;
@@ -106,9 +113,11 @@ export class LogHelper {
   }
 
   /**
-   * Sends the whole queue in one request and then deletes what was sent.
-   * One send at a time: a caller that finds a send in flight waits for it and
-   * then sends what is still queued, so no record reaches the back-end twice.
+   * Sends the queue in queue order, in batches, deleting each batch once the
+   * back-end has answered it; a refused batch ends the round and it and the
+   * later ones wait for the next send. One send at a time: a caller that
+   * finds a send in flight waits for it and then sends what is still queued,
+   * so no record reaches the back-end twice.
    */
   static async sendOfflineLogs(): Promise<void> {
     while (LogHelper._sending) {
@@ -128,9 +137,16 @@ export class LogHelper {
   }
 
   private static async _sendQueue(): Promise<void> {
-    const session = LogHelper._session();
     const queued = LogHelper.vardexAccessDbService.getLogOfflineDb();
-    await new VardexAccessRepository().setAcessoLogOffline(session.url, queued);
-    await LogHelper.vardexAccessDbService.clear(queued);
+    const repository = new VardexAccessRepository();
+    // An empty queue still sends its empty array.
+    let start = 0;
+    do {
+      const batch = queued.slice(start, start + OFFLINE_LOG_BATCH);
+      // Each batch goes with the session current at its own send.
+      await repository.setAcessoLogOffline(LogHelper._session().url, batch);
+      await LogHelper.vardexAccessDbService.clear(batch);
+      start += OFFLINE_LOG_BATCH;
+    } while (start < queued.length);
   }
 }

@@ -8,9 +8,13 @@ import { Preferences } from "../models/preferences";
 import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
-import { storedTokenOf } from "../stored_credentials";
+import { noteReadSecrets, storedTokenOf } from "../stored_credentials";
 import { FieldReader, RecordFieldError } from "./record_fields";
-import { encodedVardexAcessValues } from "./vardex_acess_bytes";
+import {
+  encodedVardexAcessValues,
+  rememberedVardexAcessBytes,
+  rememberVardexAcessBytes,
+} from "./vardex_acess_bytes";
 
 /** `Session`, type id 3 (byte 35): the value of every entry of "session_db". */
 export class SessionAdapter extends TypeAdapter<Session> {
@@ -18,7 +22,7 @@ export class SessionAdapter extends TypeAdapter<Session> {
 
   read(reader: BinaryReader): Session {
     const f = new FieldReader(readRecordFields(reader, "Session"));
-    return new Session({
+    const session = new Session({
       project: f.record(0, "project", Project),
       url: f.string(1, "url"),
       token: f.string(2, "token"),
@@ -26,6 +30,8 @@ export class SessionAdapter extends TypeAdapter<Session> {
       preferences: f.record(4, "preferences", Preferences),
       accessCodes: readAccessCodes(f.raw(5)),
     });
+    noteReadSecrets(session);
+    return session;
   }
 
   write(writer: BinaryWriter, obj: Session): void {
@@ -61,5 +67,34 @@ function readAccessCodes(value: unknown): AccessList | null {
   if (!Array.isArray(value) || !value.every((e) => e instanceof VardexAcess)) {
     throw new RecordFieldError("Session", 5, "accessCodes", "a list of VardexAcess or null", value);
   }
-  return new AccessList(value as VardexAcess[]);
+  const records = value as VardexAcess[];
+  ownBytes(records);
+  return new AccessList(records);
+}
+
+/**
+ * The records' read bytes are views of the whole box file as read; copied
+ * once into one buffer of just the list, so the file's buffer (superseded
+ * frames included) is not kept alive by them.
+ */
+function ownBytes(records: readonly VardexAcess[]): void {
+  let buffer: ArrayBufferLike | null = null;
+  let from = Infinity;
+  let to = 0;
+  for (const record of records) {
+    const bytes = rememberedVardexAcessBytes(record);
+    if (bytes === undefined) continue;
+    if (buffer === null) buffer = bytes.buffer;
+    else if (bytes.buffer !== buffer) return;
+    from = Math.min(from, bytes.byteOffset);
+    to = Math.max(to, bytes.byteOffset + bytes.length);
+  }
+  if (buffer === null) return;
+  const copy = new Uint8Array(buffer, from, to - from).slice();
+  for (const record of records) {
+    const bytes = rememberedVardexAcessBytes(record);
+    if (bytes === undefined) continue;
+    const at = bytes.byteOffset - from;
+    rememberVardexAcessBytes(record, copy.subarray(at, at + bytes.length));
+  }
 }

@@ -26,6 +26,17 @@ import { RecordFieldError } from "./record_fields";
 import { SessionAdapter } from "./session_adapter";
 import { SessionParamsAdapter } from "./session_params_adapter";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
+import { noteVardexAcessChanged, rememberedVardexAcessBytes } from "./vardex_acess_bytes";
+
+function sessionFields(session: Session) {
+  return {
+    project: session.project,
+    url: session.url,
+    token: session.token,
+    params: session.params,
+    preferences: session.preferences,
+  };
+}
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl();
@@ -347,7 +358,36 @@ describe("writing", () => {
     expect(() => encode(preferences)).toThrow(/integer/);
   });
 
-  it("encodes a record again after any field changed in place since the last save", () => {
+  it("keeps the bytes a record was read from only when they are the ones it would write", () => {
+    const session = decode(SESSION_GOLDEN) as Session;
+    for (const record of session.accessCodes as AccessList) {
+      expect(hex(rememberedVardexAcessBytes(record)!)).toBe(hex(encode(record)));
+    }
+    // An older layout: the sector list as a list of values (type 10), not of texts.
+    const older = new BinaryWriterImpl(registry());
+    older.writeByte(34);
+    older.writeByte(10);
+    const fields: unknown[] = ["7", "OLD", null, null, null, null, null, null, null, 3];
+    fields.forEach((value, index) => {
+      older.writeByte(index);
+      if (index === 5) {
+        older.writeByte(10);
+        older.writeList(["S1"]);
+      } else {
+        older.write(value);
+      }
+    });
+    const record = decode(older.toBytes().slice()) as VardexAcess;
+    expect(record.nidsetor).toEqual(["S1"]);
+    expect(rememberedVardexAcessBytes(record)).toBeUndefined();
+    const list = new AccessList([record]);
+    const written = decode(encode(new Session({ ...sessionFields(session), accessCodes: list })));
+    expect(hex(rememberedVardexAcessBytes((written as Session).accessCodes!.at(0)!)!)).toBe(
+      hex(encode(record)),
+    );
+  });
+
+  it("encodes a record again after a change in place noted since the last save", () => {
     const session = decode(SESSION_GOLDEN) as Session;
     const list = session.accessCodes as AccessList;
     encode(session);
@@ -356,6 +396,8 @@ describe("writing", () => {
     first.dthrUltimaEntrada = null;
     (first.nidsetor as string[])[1] = "S9";
     second.sequencial = 8;
+    noteVardexAcessChanged(first);
+    noteVardexAcessChanged(second);
     const bytesAfter = encode(session);
     const reread = (decode(bytesAfter) as Session).accessCodes?.toArray() ?? [];
     expect(reread.map((r) => [r.dthrUltimaEntrada, r.nidsetor, r.sequencial])).toEqual([

@@ -1,17 +1,58 @@
-import { readRecordFields } from "../../../../vesk/adapters/record_fields";
+import { RecordFields } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
+import { TypeByte } from "../../../../vesk/binary/type_bytes";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import { FieldReader, writeIntOrNullField, writeStringListOrNullField } from "./record_fields";
+import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_bytes";
+
+const FIELD_COUNT = 10;
+
+/**
+ * Whether a field's stored type byte is the one `writeVardexAcessFields`
+ * writes for the value read: then the record's bytes can be written again
+ * as they are.
+ */
+function writtenAsRead(index: number, typeByte: number): boolean {
+  if (typeByte === TypeByte.nullT) return index !== 0 && index !== 1;
+  switch (index) {
+    case 3:
+      return typeByte === TypeByte.boolT;
+    case 5:
+      return typeByte === TypeByte.stringListT;
+    case 9:
+      return typeByte === TypeByte.intT;
+    default:
+      return typeByte === TypeByte.stringT;
+  }
+}
 
 /** `VardexAcess`, type id 2 (byte 34); stored inside a `Session`'s access list. */
 export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
   readonly typeId = 2;
 
+  /**
+   * Reads the record and keeps the bytes it was read from (type byte
+   * included) on it, so the next save of its session reuses them. The
+   * field loop is the store's record layout (`readRecordFields`), walked
+   * here because the type bytes tell whether the bytes are the ones this
+   * adapter would write: an older or foreign layout is encoded again.
+   */
   read(reader: BinaryReader): VardexAcess {
-    const f = new FieldReader(readRecordFields(reader, "VardexAcess"));
-    return new VardexAcess({
+    const start = reader.usedBytes - 1;
+    const count = reader.readByte();
+    const values: unknown[] = [];
+    const typeAt: number[] = [];
+    let canonical = count === FIELD_COUNT;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      if (index !== i) canonical = false;
+      typeAt.push(reader.usedBytes - start);
+      values[index] = reader.read();
+    }
+    const f = new FieldReader(new RecordFields("VardexAcess", values));
+    const record = new VardexAcess({
       idacesso: f.string(0, "idacesso"),
       codigo: f.string(1, "codigo"),
       tipo: f.stringOrNull(2, "tipo"),
@@ -23,6 +64,15 @@ export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
       reservedText: f.stringOrNull(8, "reservedText"),
       sequencial: f.intOrNull(9, "sequencial"),
     });
+    if (canonical && start >= 0) {
+      const bytes = reader.viewSince(start);
+      canonical = bytes[0] === VARDEX_ACESS_TYPE_BYTE;
+      for (let i = 0; canonical && i < FIELD_COUNT; i++) {
+        canonical = writtenAsRead(i, bytes[typeAt[i]]);
+      }
+      if (canonical) rememberVardexAcessBytes(record, bytes);
+    }
+    return record;
   }
 
   write(writer: BinaryWriter, obj: VardexAcess): void {

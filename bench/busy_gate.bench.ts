@@ -1,0 +1,171 @@
+/**
+ * A back-end that holds every validation answer for 10 s, 100,000 codes in
+ * the offline list, Chromium with a profile on disk (so the store's writes
+ * are durable). From a keyboard-wedge scanner's Enter to the verdict drawn,
+ * for an allowed code with automatic entry on, three ways side by side:
+ * - slow-answer threshold 3 s: the offline list decides once 3 s have passed;
+ * - threshold 30 s: the read waits for the back-end, as without the threshold;
+ * - the operator switching to offline operation by hand.
+ * The clock stops at the first animation frame after the verdict is in the page.
+ */
+import { execSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Locator, type Page } from "playwright-core";
+// @ts-expect-error plain ES module without types
+import { ensureChromium } from "../scripts/chromium.mjs";
+import { startServer, type RunningServer } from "../server/index";
+import { DEMO_EVENT } from "../server/demo_data";
+
+const SIZE = 100_000;
+const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 3);
+const HELD_MS = 10_000;
+// Past the read interval (3 s).
+const READ_GAP_MS = 3_200;
+
+function codeOf(i: number): string {
+  return `B${String(i).padStart(7, "0")}`;
+}
+
+function fillList(server: RunningServer, size: number): void {
+  const store = server.testing.store;
+  store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
+  const codes = [];
+  for (let i = 0; i < size; i++) {
+    codes.push({
+      codigo: codeOf(i),
+      tipo: "INTEIRA",
+      bloqueio: false,
+      dscBloqueio: null,
+      nidsetor: ["1"],
+      dthrUltimaEntrada: null,
+    });
+  }
+  store.upsertAccessCodes(DEMO_EVENT.id, codes);
+}
+
+/** Sends the code as one burst of keys and resolves with the ms until the verdict is drawn. */
+async function scanToVerdict(page: Page, code: string, title: string): Promise<number> {
+  return page.evaluate(
+    ([keys, expected]) =>
+      new Promise<number>((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(".status-title")?.textContent !== expected) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        for (const key of keys.slice(0, -1)) {
+          document.body.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
+        }
+        const start = performance.now();
+        document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+        setTimeout(() => reject(new Error(`no "${expected}" after 40 s`)), 40_000);
+      }),
+    [[...code, "Enter"], title] as const,
+  );
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`;
+}
+
+if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-busy-"));
+const profileDir = mkdtempSync(join(tmpdir(), "ostrel-bench-busy-profile-"));
+const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: (ensureChromium as () => string)(),
+  args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
+  locale: "pt-BR",
+  // Routes see only what the page sends itself.
+  serviceWorkers: "block",
+});
+try {
+  fillList(server, SIZE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const login = server.demoLogins.find((l) => l.user === "operador1")!;
+  await page.goto(server.url);
+  await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
+  await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
+  await page.getByLabel("SENHA", { exact: true }).fill(login.password);
+  await page.getByRole("button", { name: "Acessar", exact: true }).click();
+  const home = page.locator('.route[data-route="home"]');
+  await home
+    .getByTestId("imported-count")
+    .filter({ hasText: String(SIZE) })
+    .waitFor({ timeout: 300_000 });
+  const offlineIcon = home.getByRole("img", { name: "offline" });
+
+  async function inSettings(change: (settings: Locator) => Promise<void>): Promise<void> {
+    await home.getByRole("button", { name: "Ferramentas" }).click();
+    await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(login.password);
+    await page.getByRole("button", { name: "Ok", exact: true }).click();
+    const settings = page.locator('.route[data-route="settings"]');
+    await change(settings);
+    await settings.getByRole("button", { name: "Voltar" }).click();
+    await settings.waitFor({ state: "detached" });
+  }
+  const threshold = (seconds: number) => (settings: Locator) =>
+    settings.getByLabel("LIMITE DE RESPOSTA LENTA", { exact: true }).fill(String(seconds));
+
+  await inSettings(async (settings) => {
+    await settings.getByRole("switch", { name: "Entrada automática" }).click();
+    await threshold(3)(settings);
+  });
+  await page.route("**/vardex/disp/validacaoAcesso", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+    await route.continue().catch(() => undefined);
+  });
+
+  let next = 0;
+  const codeNear = (s: number): string => {
+    // Spread over the list, near its end too.
+    const at = Math.floor(((s + 1) / (SAMPLES + 1)) * SIZE) + next;
+    next += 1;
+    return codeOf(at);
+  };
+
+  const slow: number[] = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    // Each sample starts online: the slow answer turned the device offline until the next probe,
+    // and the held answer of the sample before has come.
+    await offlineIcon.waitFor({ state: "hidden", timeout: 30_000 });
+    await page.waitForTimeout(READ_GAP_MS);
+    slow.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+    await page.waitForTimeout(HELD_MS);
+  }
+
+  await inSettings(threshold(30));
+  const waiting: number[] = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    await offlineIcon.waitFor({ state: "hidden", timeout: 30_000 });
+    await page.waitForTimeout(READ_GAP_MS);
+    waiting.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+  }
+
+  await inSettings((settings) => settings.getByRole("switch", { name: "COMUNICAÇÃO" }).click());
+  const byHand: number[] = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    await page.waitForTimeout(READ_GAP_MS);
+    byHand.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+  }
+
+  console.log(
+    `${SIZE} codes, back-end holding answers ${HELD_MS / 1000} s, allowed code let in (auto):`,
+  );
+  console.log(`  threshold 3 s, decided offline:      ${summary(slow)}`);
+  console.log(`  threshold 30 s, waits for the answer: ${summary(waiting)}`);
+  console.log(`  offline operation chosen by hand:     ${summary(byHand)}`);
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
+}

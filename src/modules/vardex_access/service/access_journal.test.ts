@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../../platform/fs/memory_file_system";
+import { captureConsole } from "../../../platform/dev_log";
+import {
+  CRASH_PROJECT,
+  CRASH_USER,
+  type CrashDevice,
+  crashCode,
+  loginOffline,
+  openCrashStore,
+  storeCrashSession,
+} from "../../../vesk/testing/crash_entries";
+import { seededRandom } from "../../../vesk/testing/seeded_random";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
+import { setCredentialIterations } from "../../authentication/data/stored_credentials";
+import type { AccessList } from "../models/access_list";
+import { VardexAcess } from "../models/vardex_acess";
+import { JOURNAL_BOX, setFoldMinRecordsForTests } from "./access_journal";
+import { VardexAccessDbService } from "./vardex_access_db_service";
+
+/** What the list must hold, kept the plain way: one entry per idacesso, in list order. */
+interface Expected {
+  idacesso: string;
+  codigo: string;
+  tipo: string | null;
+  sequencial: number | null;
+  dthrUltimaEntrada: string | null;
+}
+
+const INITIAL = 40;
+
+// The oracle's own reading of an entry time: the device's "...09.123" and the back-end's "...09".
+function timeOf(text: string): number {
+  return Date.parse(text.replace(" ", "T") + "Z");
+}
+
+function later(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return timeOf(a) > timeOf(b) ? a : b;
+}
+
+function view(list: AccessList): Expected[] {
+  return list.toArray().map((r) => ({
+    idacesso: r.idacesso,
+    codigo: r.codigo,
+    tipo: r.tipo,
+    sequencial: r.sequencial,
+    dthrUltimaEntrada: r.dthrUltimaEntrada,
+  }));
+}
+
+let console_: ReturnType<typeof captureConsole> | null = null;
+afterEach(() => {
+  console_?.stop();
+  setFoldMinRecordsForTests(undefined);
+  setCredentialIterations(undefined);
+});
+
+describe("journal, folds and reopening against a plain model", () => {
+  it.each([1, 2, 3])(
+    "run %i: the reopened list is always the model's",
+    async (run) => {
+      const seed = 7_000 + run;
+      const rnd = seededRandom(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
+      console_ = captureConsole();
+      setFoldMinRecordsForTests(5);
+      const fs = new MemoryFileSystem();
+      let device: CrashDevice = await openCrashStore("/store", fs);
+      await storeCrashSession(INITIAL);
+      await loginOffline(device);
+
+      const model: Expected[] = view(device.auth.session!.accessCodes!);
+      let nextId = 5000;
+      let nextSeq = INITIAL + 1;
+      let backendMinute = 0;
+      const folds: Promise<void>[] = [];
+      const log: string[] = [];
+      const context = () => `seed ${seed}, after ${log.slice(-6).join(", ")}`;
+
+      const reopen = async (cut: boolean) => {
+        if (cut) {
+          // Whatever was in flight (a fold, its clear) is cut off where it stands.
+          for (let i = Math.floor(rnd() * 4); i > 0; i--) await new Promise((r) => setImmediate(r));
+          fs.powerCut();
+          folds.forEach((f) => f.catch(() => undefined));
+        } else {
+          await Promise.allSettled(folds);
+          await device.close();
+        }
+        folds.length = 0;
+        device = await openCrashStore("/store", fs);
+        await loginOffline(device);
+      };
+
+      for (let step = 0; step < 120; step++) {
+        const session = device.auth.session!;
+        const list = session.accessCodes!;
+        const roll = rnd();
+        if (roll < 0.35) {
+          const target = pick(model);
+          log.push(`mark ${target.codigo}`);
+          await VardexAccessDbService.instance().setAccessUsed(target.codigo);
+          target.dthrUltimaEntrada = list.firstByCodigo(target.codigo)!.dthrUltimaEntrada;
+        } else if (roll < 0.65) {
+          const batch: VardexAcess[] = [];
+          for (let n = 1 + Math.floor(rnd() * 3); n > 0; n--) {
+            const fresh = rnd() < 0.3;
+            const id = fresh ? String(nextId++) : pick(model).idacesso;
+            // Back-end times an hour either side of now, without milliseconds.
+            backendMinute += 1;
+            const when = new Date(Date.now() + (rnd() < 0.5 ? -1 : 1) * 3_600_000);
+            const dthr = rnd() < 0.5 ? null : when.toISOString().slice(0, 19).replace("T", " ");
+            batch.push(
+              new VardexAcess({
+                idacesso: id,
+                codigo: fresh
+                  ? crashCode(Number(id))
+                  : model.find((m) => m.idacesso === id)!.codigo,
+                tipo: `T${backendMinute}`,
+                nidsetor: ["3"],
+                dthrUltimaEntrada: dthr,
+                // Now and then an older version than the one held.
+                sequencial: rnd() < 0.2 ? 1 : nextSeq++,
+              }),
+            );
+          }
+          log.push(`download ${batch.map((r) => r.idacesso).join("+")}`);
+          const changed = list.mergeByIdacesso(batch);
+          for (const r of batch) {
+            const held = model.filter((m) => m.idacesso === r.idacesso);
+            if (held.length === 0) {
+              model.push({
+                idacesso: r.idacesso,
+                codigo: r.codigo,
+                tipo: r.tipo,
+                sequencial: r.sequencial,
+                dthrUltimaEntrada: r.dthrUltimaEntrada,
+              });
+            }
+            for (const m of held) {
+              const localNewer = m.sequencial !== null && r.sequencial! < m.sequencial;
+              if (!localNewer) Object.assign(m, { tipo: r.tipo, sequencial: r.sequencial });
+              m.dthrUltimaEntrada = later(m.dthrUltimaEntrada, r.dthrUltimaEntrada);
+            }
+          }
+          await AuthDbService.instance.journalAccess(session, changed);
+        } else if (roll < 0.8) {
+          log.push("fold");
+          // Not waited for: marks and downloads go on while it is written.
+          folds.push(device.auth.saveUsr());
+        } else if (roll < 0.87) {
+          log.push("compact");
+          await device.root.getBoxWithoutCheckInternal(JOURNAL_BOX)!.compact();
+          await device.root.getBoxWithoutCheckInternal("session_db")!.compact();
+        } else if (roll < 0.94) {
+          log.push("power cut");
+          await reopen(true);
+        } else {
+          log.push("restart");
+          await reopen(false);
+        }
+        expect(view(device.auth.session!.accessCodes!), context()).toEqual(model);
+      }
+      await reopen(false);
+      expect(view(device.auth.session!.accessCodes!), context()).toEqual(model);
+      const stored = await AuthDbService.instance.getSession(CRASH_PROJECT, CRASH_USER);
+      expect(stored).toBe(device.auth.session);
+      await device.close();
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,172 @@
+import type { BoxImpl } from "../../../vesk/box/box_impl";
+import type { VeskKey } from "../../../vesk/binary/vesk_key";
+import { noteVardexAcessChanged } from "../../authentication/data/adapters/vardex_acess_bytes";
+import { type AccessList, copyAccess, mergeAccess } from "../models/access_list";
+import type { VardexAcess } from "../models/vardex_acess";
+
+/** The box of changed access records; see src/modules/authentication/data/JOURNAL.md. */
+export const JOURNAL_BOX = "vardex_access_journal";
+
+/** Journal size that folds the list into its session: the larger of these two. */
+export const FOLD_MIN_RECORDS = 2000;
+export const FOLD_LIST_SHARE = 0.02;
+
+let minRecords = FOLD_MIN_RECORDS;
+
+/** Tests: a smaller journal folds sooner (undefined restores the default). */
+export function setFoldMinRecordsForTests(records: number | undefined): void {
+  minRecords = records ?? FOLD_MIN_RECORDS;
+}
+
+export function foldBound(listLength: number): number {
+  return Math.max(minRecords, Math.ceil(listLength * FOLD_LIST_SHARE));
+}
+
+/** What a fold saw of one session's journal: each key with the record it held then. */
+export type JournalSnapshot = ReadonlyMap<string, VardexAcess>;
+
+interface JournalKey {
+  session: number;
+  position: number;
+  idacesso: string;
+}
+
+/** "<session key>/<position>/<idacesso>" */
+export function journalKey(session: number, position: number, idacesso: string): string {
+  return `${session}/${position}/${idacesso}`;
+}
+
+function parseKey(key: VeskKey): JournalKey | null {
+  if (typeof key !== "string") return null;
+  const m = /^(\d+)\/(\d+)\/(.*)$/s.exec(key);
+  if (m === null) return null;
+  return { session: Number(m[1]), position: Number(m[2]), idacesso: m[3] };
+}
+
+/**
+ * The journal of changed access records: for each session entry of
+ * "session_db", the records changed since its list was last written whole.
+ * One frame per changed record, keyed by session, position and `idacesso`;
+ * a later change of the same record overwrites its key.
+ */
+export class AccessJournal {
+  // Keys per session, so that the fold bound and a fold's snapshot cost
+  // what the journal holds, not a walk of every session's keys.
+  private readonly _keys = new Map<number, Set<string>>();
+
+  constructor(readonly box: BoxImpl<VardexAcess>) {
+    for (const key of box.keys) {
+      const parsed = parseKey(key);
+      if (parsed !== null) this._keysOf(parsed.session).add(key as string);
+    }
+  }
+
+  private _keysOf(session: number): Set<string> {
+    let keys = this._keys.get(session);
+    if (keys === undefined) this._keys.set(session, (keys = new Set()));
+    return keys;
+  }
+
+  /** How many records the session's journal holds. */
+  size(session: number): number {
+    return this._keys.get(session)?.size ?? 0;
+  }
+
+  /**
+   * Writes the records at these positions of the session's list, as they
+   * stand now, in one write (copies: a list record never belongs to the
+   * journal box). Positions ascending, so that a torn write keeps a prefix
+   * and appended records stay in list order.
+   */
+  write(session: number, list: AccessList, positions: readonly number[]): Promise<void> {
+    const entries = new Map<string, VardexAcess>();
+    for (const position of positions) {
+      const record = list.at(position);
+      if (record === undefined) continue;
+      entries.set(journalKey(session, position, record.idacesso), copyAccess(record));
+    }
+    const keys = this._keysOf(session);
+    for (const key of entries.keys()) keys.add(key);
+    return this.box.putAll(entries).catch((error: unknown) => {
+      for (const key of entries.keys()) if (!this.box.containsKey(key)) keys.delete(key);
+      throw error;
+    });
+  }
+
+  /** Puts the key back as it was (`previous`), or removes it when it held nothing. */
+  async restore(key: string, previous: VardexAcess | undefined): Promise<void> {
+    const parsed = parseKey(key);
+    if (parsed === null) return;
+    if (previous === undefined) {
+      await this.box.delete(key);
+      if (!this.box.containsKey(key)) this._keysOf(parsed.session).delete(key);
+    } else {
+      await this.box.put(key, copyAccess(previous));
+    }
+  }
+
+  get(key: string): VardexAcess | undefined {
+    return this.box.get(key);
+  }
+
+  /** The session's keys and their records now; taken in the same step as the fold's write. */
+  snapshot(session: number): JournalSnapshot {
+    const snapshot = new Map<string, VardexAcess>();
+    for (const key of this._keys.get(session) ?? []) {
+      const record = this.box.get(key);
+      if (record !== undefined) snapshot.set(key, record);
+    }
+    return snapshot;
+  }
+
+  /**
+   * After a fold has reached disk: deletes the keys that still hold what
+   * the fold wrote. A key written again since (an entry during the fold)
+   * holds a newer record and stays.
+   */
+  async clear(snapshot: JournalSnapshot): Promise<void> {
+    const done = [...snapshot].filter(([key, record]) => this.box.get(key) === record);
+    if (done.length === 0) return;
+    await this.box.deleteAll(done.map(([key]) => key));
+    for (const [key] of done) {
+      const parsed = parseKey(key);
+      if (parsed !== null && !this.box.containsKey(key)) this._keysOf(parsed.session).delete(key);
+    }
+  }
+
+  /**
+   * Replays the session's journal over its stored list, in position order:
+   * a record whose `idacesso` the list holds meets every record of that id
+   * by the download's rule (`mergeAccess`); one at or past the list's end
+   * is appended. A record whose position holds another id and whose id is
+   * not in the list belongs to a list that has since been replaced whole:
+   * it is left out.
+   */
+  applyTo(session: number, list: AccessList): void {
+    const entries: { position: number; record: VardexAcess }[] = [];
+    for (const key of this._keys.get(session) ?? []) {
+      const parsed = parseKey(key);
+      const record = this.box.get(key);
+      if (parsed === null || record === undefined) continue;
+      entries.push({ position: parsed.position, record });
+    }
+    entries.sort((a, b) => a.position - b.position);
+    const storedLength = list.length;
+    for (const { position, record } of entries) {
+      const positions = list.positionsOfIdacesso(record.idacesso);
+      if (positions.length > 0) {
+        for (const at of positions) {
+          const current = list.at(at)!;
+          const merged = mergeAccess(current, record);
+          if (merged === current) continue;
+          // Never the journal's own object: the list changes records in place.
+          const placed = merged === record ? copyAccess(record) : merged;
+          noteVardexAcessChanged(placed);
+          list.set(at, placed);
+        }
+      } else if (position >= storedLength) {
+        list.push(copyAccess(record));
+      }
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// Lets holders in offline until killed, printing each code's number once its
+// entry is acknowledged ("ACESSO LIBERADO"); now and then the session is
+// saved whole (a fold), as leaving the settings does.
+import { clearReadWait } from "../../modules/vardex_access/controller/vardex_access_controller";
+import { HomeController } from "../../modules/home/home_controller";
+import { setFoldMinRecordsForTests } from "../../modules/vardex_access/service/access_journal";
+import { Access } from "../../modules/vardex_access/use_case/access";
+import { setLogEcho } from "../../platform/dev_log";
+import { crashCode, loginOffline, openCrashStore } from "./crash_entries";
+import { seededRandom } from "./seeded_random";
+
+setLogEcho(false);
+const [dir, startText, seedText] = process.argv.slice(2);
+const rnd = seededRandom(Number(seedText));
+// Small, so that the journal's own bound folds during the run too.
+setFoldMinRecordsForTests(7);
+const device = await openCrashStore(dir);
+await loginOffline(device);
+const home = new HomeController();
+for (let i = Number(startText); ; i++) {
+  clearReadWait();
+  await new Access(home).validateCode(crashCode(i));
+  home.statusTimer?.cancel();
+  if (home.homeStatus.title !== "ACESSO LIBERADO")
+    throw new Error(`entry ${i}: ${home.homeStatus.title}`);
+  process.stdout.write(`${i}\n`);
+  if (rnd() < 0.1) void device.auth.saveUsr();
+}
