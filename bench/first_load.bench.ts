@@ -139,9 +139,15 @@ try {
       config: { extends: "lighthouse:default", settings: { onlyCategories: ["accessibility"] } },
     });
     const score = shot?.lhr.categories.accessibility?.score;
+    // Each failing audit with the first few elements it names.
     const failing = Object.values(shot?.lhr.audits ?? {})
       .filter((a) => a.score === 0 && a.scoreDisplayMode === "binary")
-      .map((a) => a.id);
+      .map((a) => {
+        const items = (a.details as { items?: { node?: { selector?: string } }[] } | undefined)
+          ?.items;
+        const nodes = (items ?? []).slice(0, 3).map((i) => i.node?.selector ?? "?");
+        return `${a.id} (${nodes.join("; ")})`;
+      });
     console.log(
       `operator screen (snapshot): accessibility ${Math.round((score ?? Number.NaN) * 100)}` +
         (failing.length > 0 ? `, failing: ${failing.join(", ")}` : ""),
