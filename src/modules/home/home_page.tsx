@@ -15,6 +15,8 @@ import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
 import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
+import { ContinuousReads } from "../camera/continuous_reads";
+import { GateSettings } from "../settings/gate_settings";
 import { Access } from "../vardex_access/use_case/access";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
@@ -89,6 +91,11 @@ export function HomePage({
   };
 
   const cameraRead = async () => {
+    if (GateSettings.instance.continuousCamera) {
+      // The camera stays open and validates each new code itself.
+      await navigator.pushNamed("camera", new ContinuousReads(controller, redraw));
+      return;
+    }
     const code = await navigator.pushNamed<string>("camera");
     if (typeof code !== "string") return;
     await validate(controller, code);
