@@ -123,9 +123,9 @@ export function processWrittenBytes(): number | null {
 }
 
 export interface FreshOpen {
-  /** Opening "session_db" (ms), or reading and parsing the JSON file. */
+  /** Opening "session_db", or JSON.parse of the file's text (ms). */
   ms: number;
-  /** Opening every other box file of the directory after it (ms). */
+  /** Opening every other box file of the directory after it, or reading the JSON file (ms). */
   restMs: number;
   codes: number;
 }

@@ -109,12 +109,14 @@ interface StoreResult {
   syncGrowthEmpty: number;
   syncGrowthChanged: number;
   sessionMax: number;
+  storeMax: number;
   sessionAfter: number;
   sessionLive: number;
   openAfter: number;
   openAfterRest: number;
   openCompacted: number;
   jsonParse: number;
+  jsonRead: number;
   jsonBytes: number;
 }
 
@@ -152,6 +154,7 @@ async function throughServices(n: number): Promise<StoreResult> {
     const syncEmpty: number[] = [];
     const syncChanged: number[] = [];
     let sessionMax = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
+    let storeMax = totalOf(boxFileSizes(storeDir));
     let syncsDone = 0;
     let listLength = n;
 
@@ -176,6 +179,7 @@ async function throughServices(n: number): Promise<StoreResult> {
         appendedCount += 1;
       }
       sessionMax = Math.max(sessionMax, after.get(SESSION_FILE) ?? 0);
+      storeMax = Math.max(storeMax, totalOf(after));
 
       // Syncs spread evenly between the entries.
       if (Math.floor(((j + 1) * syncs) / entries) > syncsDone) {
@@ -199,6 +203,7 @@ async function throughServices(n: number): Promise<StoreResult> {
         const sizes = boxFileSizes(storeDir);
         (changed ? syncChanged : syncEmpty).push(totalOf(sizes) - syncBefore);
         sessionMax = Math.max(sessionMax, sizes.get(SESSION_FILE) ?? 0);
+        storeMax = Math.max(storeMax, totalOf(sizes));
         syncsDone += 1;
       }
     }
@@ -221,6 +226,7 @@ async function throughServices(n: number): Promise<StoreResult> {
     const afterRest: number[] = [];
     const compacted: number[] = [];
     const parse: number[] = [];
+    const read: number[] = [];
     for (let s = 0; s < openSamplesAt(n); s++) {
       const left = openInFreshProcess("vesk", storeDir);
       const fresh = openInFreshProcess("vesk", compactedDir);
@@ -232,6 +238,7 @@ async function throughServices(n: number): Promise<StoreResult> {
       afterRest.push(left.restMs);
       compacted.push(fresh.ms);
       parse.push(parsed.ms);
+      read.push(parsed.restMs);
     }
 
     return {
@@ -244,12 +251,14 @@ async function throughServices(n: number): Promise<StoreResult> {
       syncGrowthEmpty: syncEmpty.length ? median(syncEmpty) : 0,
       syncGrowthChanged: syncChanged.length ? median(syncChanged) : 0,
       sessionMax,
+      storeMax,
       sessionAfter,
       sessionLive,
       openAfter: median(after),
       openAfterRest: median(afterRest),
       openCompacted: median(compacted),
       jsonParse: median(parse),
+      jsonRead: median(read),
       jsonBytes: Buffer.byteLength(json),
     };
   } finally {
@@ -426,6 +435,7 @@ const rows: string[][] = [
     verdict(s.sessionMax <= sessionBound),
   ],
   ["session_db after the run", ...cells((r) => bytesText(r.store.sessionAfter)), "", ""],
+  ["all box files, largest", ...cells((r) => bytesText(r.store.storeMax)), "", ""],
   [
     "open after entries, session_db",
     ...cells((r) => ms(r.store.openAfter)),
@@ -439,13 +449,14 @@ const rows: string[][] = [
     verdict(s.openAfter <= 2 * s.jsonParse),
   ],
   ["  then the other boxes", ...cells((r) => ms(r.store.openAfterRest)), "", ""],
-  ["open freshly compacted", ...cells((r) => ms(r.store.openCompacted)), "", ""],
+  ["open, same session compacted", ...cells((r) => ms(r.store.openCompacted)), "", ""],
   [
-    "JSON file read + JSON.parse",
+    "JSON.parse of the same list",
     ...cells((r) => `${ms(r.store.jsonParse)} (${bytesText(r.store.jsonBytes)})`),
     "",
     "",
   ],
+  ["  reading that JSON file", ...cells((r) => ms(r.store.jsonRead)), "", ""],
 ];
 console.log(
   "\ndurable offline entry and store size (Node, real files; opens in a fresh process, median of " +

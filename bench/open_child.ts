@@ -3,8 +3,8 @@
  * the app's start does, or reading and parsing the same list as a JSON file.
  * Prints one JSON line: { ms, restMs, codes }.
  *
- *   open_child.ts vesk <store dir>    "session_db", then every other box file
- *   open_child.ts json <file.json>    readFile + JSON.parse
+ *   open_child.ts vesk <store dir>    ms: "session_db"; restMs: every other box file after it
+ *   open_child.ts json <file.json>    ms: JSON.parse; restMs: reading the file before it
  */
 import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -19,10 +19,13 @@ setLogEcho(false);
 const [mode, path] = process.argv.slice(2);
 
 if (mode === "json") {
-  const start = performance.now();
-  const records = JSON.parse(await readFile(path, "utf8")) as unknown[];
+  let start = performance.now();
+  const text = await readFile(path, "utf8");
+  const readMs = performance.now() - start;
+  start = performance.now();
+  const records = JSON.parse(text) as unknown[];
   const ms = performance.now() - start;
-  console.log(JSON.stringify({ ms, restMs: 0, codes: records.length }));
+  console.log(JSON.stringify({ ms, restMs: readMs, codes: records.length }));
 } else if (mode === "vesk") {
   const root = new VeskImpl();
   root.init(path, new NodeFileSystem());
