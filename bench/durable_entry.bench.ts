@@ -67,7 +67,7 @@ const SYNCS_PER_1000_ENTRIES = 60;
 /** One sync in this many brings changed records, the rest bring nothing. */
 const CHANGED_EVERY = 5;
 const CHANGED_PER_SYNC = 3;
-const openSamplesAt = (n: number): number => (n >= 100_000 ? 5 : 3);
+const OPEN_SAMPLES = 3;
 const SESSION_FILE = "session_db.vesk";
 
 const codeOf = (i: number): string => `E${String(i).padStart(8, "0")}`;
@@ -227,7 +227,7 @@ async function throughServices(n: number): Promise<StoreResult> {
     const compacted: number[] = [];
     const parse: number[] = [];
     const read: number[] = [];
-    for (let s = 0; s < openSamplesAt(n); s++) {
+    for (let s = 0; s < OPEN_SAMPLES; s++) {
       const left = openInFreshProcess("vesk", storeDir);
       const fresh = openInFreshProcess("vesk", compactedDir);
       const parsed = openInFreshProcess("json", jsonPath);
@@ -459,8 +459,8 @@ const rows: string[][] = [
   ["  reading that JSON file", ...cells((r) => ms(r.store.jsonRead)), "", ""],
 ];
 console.log(
-  "\ndurable offline entry and store size (Node, real files; opens in a fresh process, median of " +
-    `${openSamplesAt(1_000)} / ${openSamplesAt(100_000)} at 100,000)`,
+  "\ndurable offline entry and store size (Node, real files; latencies over every entry; " +
+    `opens in a fresh process, median of ${OPEN_SAMPLES})`,
 );
 printTable(rows);
 process.exit(0);

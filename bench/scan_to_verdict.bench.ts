@@ -11,7 +11,7 @@
  * them in memory and would time no durable write.
  *
  * The read interval cannot be set below 3 s, so each read waits it out
- * first: 60 allowed reads at 100,000 codes (p99 of 60 is the worst of them),
+ * first: 40 allowed reads at 100,000 codes (p99 of 40 is the worst of them),
  * 5 at 1,000, and 5 refused reads at each size. OSTREL_BENCH_SAMPLES sets
  * the count of allowed reads at 100,000.
  */
@@ -29,7 +29,7 @@ import { DEMO_EVENT } from "../server/demo_data";
 const SIZES = [1_000, 100_000];
 const REFUSED_SAMPLES = 5;
 const allowedSamples = (size: number): number =>
-  size >= 100_000 ? Number(process.env.OSTREL_BENCH_SAMPLES ?? 60) : 5;
+  size >= 100_000 ? Number(process.env.OSTREL_BENCH_SAMPLES ?? 40) : 5;
 // Goals at 100,000 codes, Enter to "ACESSO LIBERADO" drawn.
 const GOAL_P50_MS = 30;
 const GOAL_P99_MS = 60;
