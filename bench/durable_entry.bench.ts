@@ -111,6 +111,7 @@ interface StoreResult {
   sessionMax: number;
   storeMax: number;
   sessionAfter: number;
+  storeAfter: number;
   sessionLive: number;
   openAfter: number;
   openAfterRest: number;
@@ -215,10 +216,15 @@ async function throughServices(n: number): Promise<StoreResult> {
     writeFileSync(jsonPath, json);
     await device.closeStore();
     const sessionAfter = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
+    const storeAfter = totalOf(boxFileSizes(storeDir));
 
-    // The same content freshly compacted, in a directory of its own.
+    // Copies without the lock files: a box this process still holds opens in the child too.
+    const leftDir = join(work, "left");
     const compactedDir = join(work, "compacted");
-    cpSync(storeDir, compactedDir, { recursive: true, filter: (p) => !p.endsWith(".lock") });
+    for (const to of [leftDir, compactedDir]) {
+      cpSync(storeDir, to, { recursive: true, filter: (p) => !p.endsWith(".lock") });
+    }
+    // The same content freshly compacted.
     await compactEveryBox(compactedDir);
     const sessionLive = boxFileSizes(compactedDir).get(SESSION_FILE) ?? 0;
 
@@ -228,10 +234,11 @@ async function throughServices(n: number): Promise<StoreResult> {
     const parse: number[] = [];
     const read: number[] = [];
     for (let s = 0; s < OPEN_SAMPLES; s++) {
-      const left = openInFreshProcess("vesk", storeDir);
+      const left = openInFreshProcess("vesk", leftDir);
       const fresh = openInFreshProcess("vesk", compactedDir);
       const parsed = openInFreshProcess("json", jsonPath);
-      if (left.codes !== listLength || fresh.codes !== listLength || parsed.codes !== listLength) {
+      // The stored session may not hold records that later syncs keep elsewhere.
+      if (left.codes < n || fresh.codes !== left.codes || parsed.codes !== listLength) {
         throw new Error(`an open found ${left.codes} / ${fresh.codes} / ${parsed.codes} codes`);
       }
       after.push(left.ms);
@@ -253,6 +260,7 @@ async function throughServices(n: number): Promise<StoreResult> {
       sessionMax,
       storeMax,
       sessionAfter,
+      storeAfter,
       sessionLive,
       openAfter: median(after),
       openAfterRest: median(afterRest),
@@ -435,7 +443,12 @@ const rows: string[][] = [
     verdict(s.sessionMax <= sessionBound),
   ],
   ["session_db after the run", ...cells((r) => bytesText(r.store.sessionAfter)), "", ""],
-  ["all box files, largest", ...cells((r) => bytesText(r.store.storeMax)), "", ""],
+  [
+    "all box files, largest / after",
+    ...cells((r) => `${bytesText(r.store.storeMax)} / ${bytesText(r.store.storeAfter)}`),
+    "",
+    "",
+  ],
   [
     "open after entries, session_db",
     ...cells((r) => ms(r.store.openAfter)),
