@@ -2,8 +2,8 @@
  * From a keyboard-wedge scanner's Enter to the verdict drawn on the operator
  * screen, offline, in Chromium, with 1,000 and 100,000 codes in the offline
  * list. Two kinds of read: a used code (the lookup and the refusal) and an
- * allowed code with automatic entry on (the lookup, the queued entry log, the
- * used mark and the session save with its whole list). The clock stops at the
+ * allowed code with automatic entry on (the lookup, the queued entry log and
+ * the used mark, each on disk before the verdict). The clock stops at the
  * first animation frame after the verdict text is in the page.
  *
  * The browser runs on a persistent profile in a temporary directory, so the
