@@ -6,7 +6,9 @@
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join, resolve } from "node:path";
+import type { OpenMode, RandomAccessFile } from "../src/platform/fs/file_system";
+import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { PreferencesAdapter } from "../src/modules/authentication/data/adapters/preferences_adapter";
 import { ProjectAdapter } from "../src/modules/authentication/data/adapters/project_adapter";
 import { SessionAdapter } from "../src/modules/authentication/data/adapters/session_adapter";
@@ -122,12 +124,41 @@ export function processWrittenBytes(): number | null {
   }
 }
 
+/**
+ * The largest size each file of this name reached, over every write through
+ * `NodeFileSystem` in this process from now on. A box compacts inside the
+ * write that crossed its bound, so a size read between writes never sees
+ * the peak.
+ */
+export function watchLargestFile(name: string): { largest(dir: string): number } {
+  const largest = new Map<string, number>();
+  const open = NodeFileSystem.prototype.open;
+  NodeFileSystem.prototype.open = async function (
+    this: NodeFileSystem,
+    path: string,
+    mode: OpenMode,
+  ): Promise<RandomAccessFile> {
+    const file = await open.call(this, path, mode);
+    if (basename(path) !== name) return file;
+    const write = file.write.bind(file);
+    file.write = async (bytes: Uint8Array): Promise<void> => {
+      await write(bytes);
+      const end = await file.position();
+      largest.set(resolve(path), Math.max(largest.get(resolve(path)) ?? 0, end));
+    };
+    return file;
+  };
+  return { largest: (dir) => largest.get(resolve(dir, name)) ?? 0 };
+}
+
 export interface FreshOpen {
-  /** Opening "session_db", or JSON.parse of the file's text (ms). */
+  /** Until the session with its list (journal replayed) is readable, or JSON.parse (ms). */
   ms: number;
-  /** Opening every other box file of the directory after it, or reading the JSON file (ms). */
+  /** Until every box start-up opens is open, or reading the JSON file (ms). */
   restMs: number;
   codes: number;
+  /** The codes whose record holds an entry time. */
+  marked: string[];
 }
 
 /**

@@ -15,9 +15,12 @@
  * `downloadAccessCodes` against the back-end; one in five brings three
  * records, two codes let in at another gate and one ticket sold meanwhile,
  * the rest bring nothing). Afterwards:
- * bytes written per entry, the largest and final size of "session_db", and
- * the open of the store left behind, of the same store freshly compacted and
- * of the same list as a JSON file, each in a fresh process.
+ * bytes written per entry, the largest (at any write) and final size of
+ * "session_db", and the open of the store left behind, of the same store
+ * after a fold (journal empty) freshly compacted, and of the same list as a
+ * JSON file, each in a fresh process. A store opens as start-up opens it:
+ * through the services, until the session's list with its journal replayed
+ * is readable; every mark made must be in the list read back.
  */
 import {
   cpSync,
@@ -38,6 +41,7 @@ import type { NewAccessCode } from "../server/store";
 import { setOnlineFlagForTests } from "../src/core/services/network_connectivity";
 import { startBackend, startDevice, DEMO_PASSWORD } from "../src/core/services/testing_backend";
 import { setLogEcho } from "../src/platform/dev_log";
+import { AuthDbService } from "../src/modules/authentication/data/auth_db_service";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { HomeController } from "../src/modules/home/home_controller";
 import { clearReadWait } from "../src/modules/vardex_access/controller/vardex_access_controller";
@@ -55,6 +59,7 @@ import {
   processWrittenBytes,
   registerStoreAdapters,
   totalOf,
+  watchLargestFile,
 } from "./bench_support";
 
 setLogEcho(false);
@@ -69,6 +74,7 @@ const CHANGED_EVERY = 5;
 const CHANGED_PER_SYNC = 3;
 const OPEN_SAMPLES = 3;
 const SESSION_FILE = "session_db.vesk";
+const sessionFile = watchLargestFile(SESSION_FILE);
 
 const codeOf = (i: number): string => `E${String(i).padStart(8, "0")}`;
 
@@ -115,6 +121,7 @@ interface StoreResult {
   sessionLive: number;
   openAfter: number;
   openAfterRest: number;
+  openCompactedRest: number;
   openCompacted: number;
   jsonParse: number;
   jsonRead: number;
@@ -158,6 +165,8 @@ async function throughServices(n: number): Promise<StoreResult> {
     let storeMax = totalOf(boxFileSizes(storeDir));
     let syncsDone = 0;
     let listLength = n;
+    // Every code marked used, here or at another gate: what an open must read back.
+    const marks = new Set<string>();
 
     for (let j = 0; j < entries; j++) {
       clearReadWait(); // every read an accepted one, not a refused wait
@@ -166,6 +175,7 @@ async function throughServices(n: number): Promise<StoreResult> {
       const start = performance.now();
       await new Access(home).validateCode(codeOf(entryAt[j]));
       times.push(performance.now() - start);
+      marks.add(codeOf(entryAt[j]));
       const writtenAfter = processWrittenBytes();
       if (home.homeStatus.title !== "ACESSO LIBERADO") {
         throw new Error(`entry ${j}: "${home.homeStatus.title}" ${home.homeStatus.message}`);
@@ -188,6 +198,7 @@ async function throughServices(n: number): Promise<StoreResult> {
         if (changed) {
           for (const i of elsewhere.splice(0, CHANGED_PER_SYNC - 1)) {
             backend.server.testing.markUsed(codeOf(i));
+            marks.add(codeOf(i));
           }
           // A ticket sold meanwhile, last: the list's last record then carries the
           // highest sequencial, so the position moves past the whole batch.
@@ -210,40 +221,62 @@ async function throughServices(n: number): Promise<StoreResult> {
     }
     home.statusTimer?.cancel();
     clearReadWait();
+    const db = AuthDbService.instance;
+    await db.folding;
+    await db.whenIdle();
+    sessionMax = Math.max(sessionMax, sessionFile.largest(storeDir));
+    const sessionAfter = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
+    const storeAfter = totalOf(boxFileSizes(storeDir));
 
     const jsonPath = join(work, "list.json");
     const json = listJson(device.access.localAccessList);
     writeFileSync(jsonPath, json);
-    await device.closeStore();
-    const sessionAfter = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
-    const storeAfter = totalOf(boxFileSizes(storeDir));
-
     // Copies without the lock files: a box this process still holds opens in the child too.
-    const leftDir = join(work, "left");
-    const compactedDir = join(work, "compacted");
-    for (const to of [leftDir, compactedDir]) {
+    const copy = (to: string): void =>
       cpSync(storeDir, to, { recursive: true, filter: (p) => !p.endsWith(".lock") });
+    // The store as the entries left it, journal and all.
+    const leftDir = join(work, "left");
+    copy(leftDir);
+    // The same content after a fold (settings saved), so the journal is empty, freshly compacted.
+    await device.auth.saveUsr();
+    sessionMax = Math.max(sessionMax, sessionFile.largest(storeDir));
+    const session = device.auth.session!;
+    if (typeof session.key !== "number" || db.journal!.size(session.key) !== 0) {
+      throw new Error("the fold left records in the journal");
     }
-    // The same content freshly compacted.
+    await device.closeStore();
+    const compactedDir = join(work, "compacted");
+    copy(compactedDir);
     await compactEveryBox(compactedDir);
     const sessionLive = boxFileSizes(compactedDir).get(SESSION_FILE) ?? 0;
 
     const after: number[] = [];
     const afterRest: number[] = [];
     const compacted: number[] = [];
+    const compactedRest: number[] = [];
     const parse: number[] = [];
     const read: number[] = [];
     for (let s = 0; s < OPEN_SAMPLES; s++) {
       const left = openInFreshProcess("vesk", leftDir);
       const fresh = openInFreshProcess("vesk", compactedDir);
       const parsed = openInFreshProcess("json", jsonPath);
-      // The stored session may not hold records that later syncs keep elsewhere.
-      if (left.codes < n || fresh.codes !== left.codes || parsed.codes !== listLength) {
-        throw new Error(`an open found ${left.codes} / ${fresh.codes} / ${parsed.codes} codes`);
+      for (const [what, open] of [
+        ["the store left behind", left],
+        ["the compacted store", fresh],
+        ["the JSON file", parsed],
+      ] as const) {
+        const missing = [...marks].filter((code) => !open.marked.includes(code));
+        if (open.codes !== listLength || missing.length > 0 || open.marked.length !== marks.size) {
+          throw new Error(
+            `${what} read back ${open.codes} of ${listLength} codes, ${open.marked.length} ` +
+              `marked of ${marks.size} (missing ${missing.slice(0, 5).join(", ")})`,
+          );
+        }
       }
       after.push(left.ms);
       afterRest.push(left.restMs);
       compacted.push(fresh.ms);
+      compactedRest.push(fresh.restMs);
       parse.push(parsed.ms);
       read.push(parsed.restMs);
     }
@@ -265,6 +298,7 @@ async function throughServices(n: number): Promise<StoreResult> {
       openAfter: median(after),
       openAfterRest: median(afterRest),
       openCompacted: median(compacted),
+      openCompactedRest: median(compactedRest),
       jsonParse: median(parse),
       jsonRead: median(read),
       jsonBytes: Buffer.byteLength(json),
@@ -377,7 +411,8 @@ const verdict = (met: boolean): string => (met ? "goal met" : "goal NOT met");
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(1)}x`;
 const cells = (f: (r: SizeResult) => string): string[] => results.map(f);
 const s = big.store;
-const sessionBound = 2 * s.sessionLive + s.sessionLive; // one stored session: live size = one session
+// One stored session: its live size is the size of one session.
+const sessionBound = (r: SizeResult): number => 3 * r.store.sessionLive;
 
 const rows: string[][] = [
   [
@@ -439,8 +474,8 @@ const rows: string[][] = [
   [
     "session_db largest / live",
     ...cells((r) => `${bytesText(r.store.sessionMax)} / ${bytesText(r.store.sessionLive)}`),
-    `<= 2x live + 1 session (${bytesText(sessionBound)})`,
-    verdict(s.sessionMax <= sessionBound),
+    `<= 2x live + 1 session (${bytesText(sessionBound(big))}), every size`,
+    verdict(results.every((r) => r.store.sessionMax <= sessionBound(r))),
   ],
   ["session_db after the run", ...cells((r) => bytesText(r.store.sessionAfter)), "", ""],
   [
@@ -450,7 +485,7 @@ const rows: string[][] = [
     "",
   ],
   [
-    "open after entries, session_db",
+    "open after entries, session readable",
     ...cells((r) => ms(r.store.openAfter)),
     `<= 1.5x compacted (${ms(1.5 * s.openCompacted)})`,
     verdict(s.openAfter <= 1.5 * s.openCompacted),
@@ -461,8 +496,9 @@ const rows: string[][] = [
     `<= 2x JSON (${ms(2 * s.jsonParse)})`,
     verdict(s.openAfter <= 2 * s.jsonParse),
   ],
-  ["  then the other boxes", ...cells((r) => ms(r.store.openAfterRest)), "", ""],
-  ["open, same session compacted", ...cells((r) => ms(r.store.openCompacted)), "", ""],
+  ["  every box open", ...cells((r) => ms(r.store.openAfterRest)), "", ""],
+  ["open, folded and compacted", ...cells((r) => ms(r.store.openCompacted)), "", ""],
+  ["  every box open", ...cells((r) => ms(r.store.openCompactedRest)), "", ""],
   [
     "JSON.parse of the same list",
     ...cells((r) => `${ms(r.store.jsonParse)} (${bytesText(r.store.jsonBytes)})`),

@@ -1,47 +1,62 @@
 /**
  * Child process of the open benchmarks: a fresh process opening a store as
  * the app's start does, or reading and parsing the same list as a JSON file.
- * Prints one JSON line: { ms, restMs, codes }.
+ * Prints one JSON line: { ms, restMs, codes, marked }.
  *
- *   open_child.ts vesk <store dir>    ms: "session_db"; restMs: every other box file after it
+ *   open_child.ts vesk <store dir>    ms: until the session, its journal replayed over
+ *                                     its list, is readable (`AuthDbService.init`);
+ *                                     restMs: until every box start-up opens is open
  *   open_child.ts json <file.json>    ms: JSON.parse; restMs: reading the file before it
+ *
+ * `marked`: the codes whose record holds an entry time, as read back.
  */
-import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
-import { SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
-import { Session } from "../src/modules/authentication/data/models/session";
+import { AuthDbService } from "../src/modules/authentication/data/auth_db_service";
+import { GateSettings } from "../src/modules/settings/gate_settings";
+import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
 import { VeskImpl } from "../src/vesk/vesk";
-import { registerStoreAdapters } from "./bench_support";
 
 setLogEcho(false);
 const [mode, path] = process.argv.slice(2);
+
+interface JsonRecord {
+  codigo?: unknown;
+  dthr_ultima_entrada?: unknown;
+}
 
 if (mode === "json") {
   let start = performance.now();
   const text = await readFile(path, "utf8");
   const readMs = performance.now() - start;
   start = performance.now();
-  const records = JSON.parse(text) as unknown[];
+  const records = JSON.parse(text) as JsonRecord[];
   const ms = performance.now() - start;
-  console.log(JSON.stringify({ ms, restMs: readMs, codes: records.length }));
+  const marked = records.flatMap((r) =>
+    r.dthr_ultima_entrada != null && typeof r.codigo === "string" ? [r.codigo] : [],
+  );
+  console.log(JSON.stringify({ ms, restMs: readMs, codes: records.length, marked }));
 } else if (mode === "vesk") {
   const root = new VeskImpl();
+  const start = performance.now();
+  // As start-up does: both services register their adapters before any box is read.
   root.init(path, new NodeFileSystem());
-  registerStoreAdapters(root);
-  let start = performance.now();
-  const box = await root.openBox(SESSION_BOX, Session);
+  const sessionReadable = AuthDbService.init(root);
+  const others = [VardexAccessDbService.init(root), GateSettings.instance.load(root)];
+  await sessionReadable;
   const ms = performance.now() - start;
-  let codes = 0;
-  for (const session of box.values) codes += session.accessCodes?.length ?? 0;
-  start = performance.now();
-  for (const name of readdirSync(path)) {
-    if (!name.endsWith(".vesk") || name === `${SESSION_BOX}.vesk`) continue;
-    await root.openBox(name.slice(0, -".vesk".length));
-  }
+  await Promise.all(others);
   const restMs = performance.now() - start;
-  console.log(JSON.stringify({ ms, restMs, codes }));
+  let codes = 0;
+  const marked: string[] = [];
+  for (const session of AuthDbService.instance.sessionBox!.values) {
+    for (const record of session.accessCodes ?? []) {
+      codes += 1;
+      if (record.dthrUltimaEntrada !== null) marked.push(record.codigo);
+    }
+  }
+  console.log(JSON.stringify({ ms, restMs, codes, marked }));
 } else {
   throw new Error(`unknown mode ${mode}`);
 }
