@@ -1,17 +1,19 @@
 /**
  * The session store's costs: the password check at the stored iteration
- * count (goal: at most 1 s here), and saving a session whose offline list
- * holds 1,000 / 10,000 / 100,000 codes, as marking one code used does (the
- * whole record, list included, is written again). Real files in a temporary
- * directory.
+ * count (goal: at most 1 s here), and, for a session whose offline list
+ * holds 1,000 / 10,000 / 100,000 codes, marking one code used through the
+ * services (one journal frame) and the fold that writes the whole record,
+ * list included, again (settings saved, logout, a full journal). Real files
+ * in a temporary directory.
  */
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
+import { getSingletonController, serviceRegistry } from "../src/platform/service_registry";
+import { AuthController } from "../src/modules/authentication/data/auth_controller";
 import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
-import { VardexAcessAdapter } from "../src/modules/authentication/data/adapters/vardex_acess_adapter";
 import {
   DEFAULT_ITERATIONS,
   checkPasswordAgainst,
@@ -29,12 +31,14 @@ import { Session } from "../src/modules/authentication/data/models/session";
 import { SessionParams } from "../src/modules/authentication/data/models/session_params";
 import { AccessList } from "../src/modules/vardex_access/models/access_list";
 import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
+import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
 import { VeskImpl } from "../src/vesk/vesk";
 
 setLogEcho(false);
 
 const SIZES = [1_000, 10_000, 100_000];
 const PASSES = 5;
+const MARKS = 25;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,20 +106,39 @@ async function saves(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-"));
     const root = new VeskImpl();
     root.init(dir, new NodeFileSystem());
-    root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
-    const service = new AuthDbService();
-    await service.init(root);
+    serviceRegistry.reset();
+    AuthDbService.resetInstance();
+    VardexAccessDbService.resetInstance();
+    // As at start-up: every adapter registered before a box is read.
+    await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+    const service = AuthDbService.instance;
+    const access = VardexAccessDbService.instance();
     const s = session(n);
+    getSingletonController(new AuthController()).session = s;
     let start = performance.now();
     await service.saveSession(s);
     const first = performance.now() - start;
+    let marked = 0;
+    // A confirmed entry's used mark, through the services: one journal frame.
+    const markOne = async (): Promise<number> => {
+      const code = s.accessCodes!.at(marked * 7)!.codigo;
+      marked += 1;
+      const begin = performance.now();
+      await access.setAccessUsed(code);
+      return performance.now() - begin;
+    };
+    const marks: number[] = [];
+    for (let i = 0; i < MARKS; i++) marks.push(await markOne());
     const times: number[] = [];
     for (let i = 0; i < PASSES; i++) {
-      // One code marked used, then the session saved, as a confirmed entry does.
-      s.accessCodes!.at(i * 7)!.dthrUltimaEntrada = "2024-03-05 14:07:09.123";
+      // One more code marked used, then the session folded: the whole record written.
+      await markOne();
       start = performance.now();
       await service.saveSession(s);
       times.push(performance.now() - start);
+      if (service.journal!.size(s.key as number) !== 0) {
+        throw new Error("the fold left records in the journal");
+      }
     }
     // Every record a new object, as after a full download: nothing to reuse.
     const fresh: number[] = [];
@@ -128,11 +151,19 @@ async function saves(): Promise<void> {
     const size = statSync(join(dir, `${SESSION_BOX}.vesk`)).size;
     console.log(
       `save of a session with ${n.toLocaleString("en")} codes: first ${first.toFixed(0)} ms ` +
-        `(verifier and sealed token made), after one code marked used median ` +
+        `(verifier and sealed token made); one code marked used median ` +
+        `${median(marks).toFixed(1)} ms of ${MARKS}; a fold after it median ` +
         `${median(times).toFixed(1)} ms of ${PASSES}; with every record new ` +
         `${median(fresh).toFixed(1)} ms; box file ${(size / 1e6).toFixed(1)} MB`,
     );
-    await root.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
+    for (const name of [
+      SESSION_BOX,
+      "vardex_access_journal",
+      "vardex_log_db",
+      "vardex_access_db",
+    ]) {
+      await root.getBoxWithoutCheckInternal(name)?.close();
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
