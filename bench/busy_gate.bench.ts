@@ -101,7 +101,7 @@ try {
     .getByTestId("imported-count")
     .filter({ hasText: String(SIZE) })
     .waitFor({ timeout: 300_000 });
-  const offlineIcon = home.getByRole("img", { name: "offline" });
+  const offlineIcon = home.getByRole("img", { name: "Sem conexão" });
 
   async function inSettings(change: (settings: Locator) => Promise<void>): Promise<void> {
     await home.getByRole("button", { name: "Ferramentas" }).click();

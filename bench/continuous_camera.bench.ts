@@ -115,7 +115,7 @@ try {
   await settings.waitFor({ state: "detached" });
 
   await context.setOffline(true);
-  await home.getByRole("img", { name: "offline" }).waitFor({ timeout: 30_000 });
+  await home.getByRole("img", { name: "Sem conexão" }).waitFor({ timeout: 30_000 });
 
   // Frames and verdicts as the page sees them, on its own clock.
   await page.evaluate(() => {

@@ -130,7 +130,7 @@ for (const size of SIZES) {
     await settings.waitFor({ state: "detached" });
 
     await context.setOffline(true);
-    await home.getByRole("img", { name: "offline" }).waitFor({ timeout: 30_000 });
+    await home.getByRole("img", { name: "Sem conexão" }).waitFor({ timeout: 30_000 });
 
     const refused: number[] = [];
     const allowed: number[] = [];
