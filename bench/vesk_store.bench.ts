@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
 import { Session } from "../src/modules/authentication/data/models/session";
 import { setCredentialIterations } from "../src/modules/authentication/data/stored_credentials";
+import { JOURNAL_BOX } from "../src/modules/vardex_access/service/access_journal";
 import { BinaryWriterImpl } from "../src/vesk/binary/binary_writer";
 import { Frame } from "../src/vesk/binary/frame";
 import { crc32 } from "../src/vesk/crypto/crc32";
@@ -56,7 +57,10 @@ for (const n of [1_000, 10_000, 100_000]) {
     const service = new AuthDbService();
     service.useRoot(store);
     await service.saveSession(session);
-    await store.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
+    // The service opens the journal beside the session: both closed, or their handles leak.
+    for (const name of [SESSION_BOX, JOURNAL_BOX]) {
+      await store.getBoxWithoutCheckInternal(name)?.close();
+    }
   }
   const path = join(home, `${SESSION_BOX}.vesk`);
   const size = statSync(path).size;
