@@ -13,9 +13,12 @@ const files = readdirSync(folder)
   .filter((name) => name.endsWith(".bench.ts"))
   .sort();
 
+const seconds = (since: number): string => `${((performance.now() - since) / 1000).toFixed(0)} s`;
+const began = performance.now();
 let failed = 0;
 for (const name of files) {
   console.log(`\n== ${name}`);
+  const start = performance.now();
   const run = spawnSync(process.execPath, ["--import", "tsx", join(folder, name)], {
     stdio: "inherit",
   });
@@ -23,6 +26,9 @@ for (const name of files) {
     failed += 1;
     console.error(`${name} failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);
   }
+  console.log(`(${name}: ${seconds(start)})`);
 }
-console.log(`\n${files.length - failed} of ${files.length} benchmark files ran`);
+console.log(
+  `\n${files.length - failed} of ${files.length} benchmark files ran in ${seconds(began)}`,
+);
 process.exit(failed === 0 ? 0 : 1);
