@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
-import { logInForTests, testSession } from "../../core/services/testing_session";
+import { logInForTests, testSession } from "../../testing/session";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
 import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { setLogEcho } from "../../platform/dev_log";
@@ -22,7 +22,9 @@ import {
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { FakeNfcTagReader, setNfcTagReader } from "../../platform/nfc";
+import { setNfcTagReader } from "../../platform/nfc";
+import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
+import { resetProcess } from "../../testing/reset_process";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
@@ -38,10 +40,7 @@ function allowed(codigo: string): VardexAcess {
 beforeEach(async () => {
   setLogEcho(false);
   setCredentialIterations(1_000);
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
+  resetProcess();
   const root = new VeskImpl();
   root.init("/store", new MemoryFileSystem());
   await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
