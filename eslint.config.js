@@ -13,7 +13,6 @@ const TESTING = [
   "src/vesk/testing/**",
   "src/platform/fs/testing/**",
   "server/testing/**",
-  "src/test_setup_dom.ts",
 ];
 const TESTS = ["src/**/*.test.{ts,tsx}"];
 

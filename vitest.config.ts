@@ -23,7 +23,7 @@ export default defineConfig({
           name: "dom",
           include: ["src/**/*.test.tsx"],
           environment: "happy-dom",
-          setupFiles: ["src/testing/wire_services_setup.ts", "src/test_setup_dom.ts"],
+          setupFiles: ["src/testing/wire_services_setup.ts", "src/testing/dom_setup.ts"],
         },
       },
     ],
