@@ -1,73 +1,36 @@
 /**
- * Store engine: opening a box that holds one record with N nested small
- * records, against reading the same file and computing its CRC (the floor)
- * and against JSON.parse of the same records; small-frame append
+ * Store engine: opening "session_db" holding one real session record whose
+ * offline list has N access codes (the real adapters, as a start opens it),
+ * against reading the same file and computing its CRC (the floor) and
+ * against JSON.parse of the same list as JSON text; small-frame append
  * throughput (each put awaited, so each is its own batch and its own flush
  * to the device); compaction of a 50 MB box. Best of five passes, real files.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { readRecordFields, writeRecordFields } from "../src/vesk/adapters/record_fields";
-import type { BinaryReader } from "../src/vesk/binary/binary_reader";
-import { BinaryWriterImpl, type BinaryWriter } from "../src/vesk/binary/binary_writer";
+import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
+import { Session } from "../src/modules/authentication/data/models/session";
+import { setCredentialIterations } from "../src/modules/authentication/data/stored_credentials";
+import { BinaryWriterImpl } from "../src/vesk/binary/binary_writer";
 import { Frame } from "../src/vesk/binary/frame";
 import { crc32 } from "../src/vesk/crypto/crc32";
-import { TypeAdapter } from "../src/vesk/registry/type_adapter";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { setLogEcho } from "../src/platform/dev_log";
 import { VeskImpl } from "../src/vesk/vesk";
+import { benchSession, listJson, registerStoreAdapters } from "./bench_support";
 
 setLogEcho(false);
+// The verifier's cost is not what this measures.
+setCredentialIterations(1_000);
 const PASSES = 5;
 const dir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
 const fs = new NodeFileSystem();
 
-class Item {
-  constructor(
-    readonly code: string,
-    readonly count: number,
-    readonly used: boolean,
-  ) {}
-}
-class Holder {
-  constructor(readonly items: Item[]) {}
-}
-class ItemAdapter extends TypeAdapter<Item> {
-  readonly typeId = 10;
-  // The field convention read straight into locals, without a map per record.
-  read(reader: BinaryReader): Item {
-    let code = "";
-    let count = 0;
-    let used = false;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) code = value as string;
-      else if (index === 1) count = value as number;
-      else if (index === 2) used = value as boolean;
-    }
-    return new Item(code, count, used);
-  }
-  write(writer: BinaryWriter, item: Item): void {
-    writeRecordFields(writer, [item.code, item.count, item.used]);
-  }
-}
-class HolderAdapter extends TypeAdapter<Holder> {
-  readonly typeId = 11;
-  read(reader: BinaryReader): Holder {
-    return new Holder(readRecordFields(reader, "Holder").value(0) as Item[]);
-  }
-  write(writer: BinaryWriter, holder: Holder): void {
-    writeRecordFields(writer, [holder.items]);
-  }
-}
-
-function root(): VeskImpl {
+function root(home = dir): VeskImpl {
   const vesk = new VeskImpl();
-  vesk.init(dir, fs);
-  vesk.registerAdapter(new ItemAdapter(), Item);
-  vesk.registerAdapter(new HolderAdapter(), Holder);
+  vesk.init(home, fs);
+  registerStoreAdapters(vesk);
   return vesk;
 }
 
@@ -85,28 +48,26 @@ const rows: string[][] = [];
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
 for (const n of [1_000, 10_000, 100_000]) {
-  const items = Array.from(
-    { length: n },
-    (_, i) => new Item(`CODE-${i.toString(16).padStart(8, "0")}`, i, i % 3 === 0),
-  );
-  const name = `open_${n}`;
+  const home = join(dir, `open_${n}`);
+  mkdirSync(home);
+  const session = benchSession(n);
   {
-    const box = await root().openBox(name, Holder);
-    await box.put(0, new Holder(items));
-    await box.close();
+    const store = root(home);
+    const service = new AuthDbService();
+    service.useRoot(store);
+    await service.saveSession(session);
+    await store.getBoxWithoutCheckInternal(SESSION_BOX)?.close();
   }
-  const path = join(dir, `${name}.vesk`);
+  const path = join(home, `${SESSION_BOX}.vesk`);
   const size = statSync(path).size;
-  const json = JSON.stringify(
-    items.map((it) => ({ code: it.code, count: it.count, used: it.used })),
-  );
+  const json = listJson(session.accessCodes!);
   // Timed: the opening only (lock, files, load); the close is not.
   let open = Infinity;
   for (let i = 0; i < PASSES; i++) {
     const start = performance.now();
-    const box = await root().openBox(name, Holder);
+    const box = await root(home).openBox(SESSION_BOX, Session);
     open = Math.min(open, performance.now() - start);
-    if ((box.get(0) as Holder).items.length !== n) throw new Error("wrong load");
+    if ([...box.values][0]?.accessCodes?.length !== n) throw new Error("wrong load");
     await box.close();
   }
   const floor = await best(async () => {
@@ -117,7 +78,7 @@ for (const n of [1_000, 10_000, 100_000]) {
     if ((JSON.parse(json) as unknown[]).length !== n) throw new Error("wrong parse");
   });
   rows.push([
-    `open, ${n.toLocaleString("en")} nested records`,
+    `open, session with ${n.toLocaleString("en")} codes`,
     `${(size / 1e6).toFixed(2)} MB`,
     ms(open),
     `read+CRC ${ms(floor)}`,

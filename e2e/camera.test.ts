@@ -61,6 +61,14 @@ const trackStates = (home: HomePage) =>
       stream.getTracks().map((track) => track.readyState),
     ),
   );
+/** A box to a tenth of a pixel: the screen undoes the layout's scaling, which leaves float dust. */
+const rounded = (box: { x: number; y: number; width: number; height: number } | null) =>
+  box && {
+    x: Math.round(box.x * 10) / 10,
+    y: Math.round(box.y * 10) / 10,
+    width: Math.round(box.width * 10) / 10,
+    height: Math.round(box.height * 10) / 10,
+  };
 const entries = (backend: RunningServer, code: string) =>
   serverTesting(backend)
     .accessLog()
@@ -100,13 +108,20 @@ test("leaving the camera with the back arrow validates nothing", async ({ backen
     await expect(cameraScreen(home).locator("video")).toBeVisible();
     // A phone screen: the picture covers the whole display (not the scaled
     // layout of the other screens), with a 200 window framed by 225 brackets.
-    expect(await cameraScreen(home).boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
-    expect(await cameraScreen(home).locator(".qr-scanner-brackets").boundingBox()).toEqual({
-      x: 67.5,
-      y: 207.5,
-      width: 225,
-      height: 225,
+    expect(rounded(await cameraScreen(home).boundingBox())).toEqual({
+      x: 0,
+      y: 0,
+      width: 360,
+      height: 640,
     });
+    expect(rounded(await cameraScreen(home).locator(".qr-scanner-brackets").boundingBox())).toEqual(
+      {
+        x: 67.5,
+        y: 207.5,
+        width: 225,
+        height: 225,
+      },
+    );
     await cameraScreen(home).getByRole("button", { name: "Voltar" }).click();
     await expect(cameraScreen(home)).toHaveCount(0);
     expect(await trackStates(home)).toEqual(["ended"]);

@@ -25,9 +25,11 @@ const BOX_FILES = {
   "session_db.vesk": 0,
   "vardex_log_db.vesk": 0,
   "vardex_access_db.vesk": 0,
+  "vardex_access_journal.vesk": 0,
+  "gate_settings_db.vesk": 0,
 };
 
-test("a fresh install creates the three empty box files and their locks, and asks to keep them", async ({
+test("a fresh install creates the empty box files and their locks, and asks to keep them", async ({
   page,
   backend,
 }) => {
@@ -48,10 +50,14 @@ test("a fresh install creates the three empty box files and their locks, and ask
   await expect.poll(() => documentsFiles(page)).toMatchObject(BOX_FILES);
   const names = Object.keys(await documentsFiles(page)).sort();
   expect(names).toEqual([
+    "gate_settings_db.lock",
+    "gate_settings_db.vesk",
     "session_db.lock",
     "session_db.vesk",
     "vardex_access_db.lock",
     "vardex_access_db.vesk",
+    "vardex_access_journal.lock",
+    "vardex_access_journal.vesk",
     "vardex_log_db.lock",
     "vardex_log_db.vesk",
   ]);

@@ -1,6 +1,6 @@
 /**
- * Writes a Y4M video that Chromium's fake camera plays in a loop: a QR code
- * of the given text, black (Y=16) on white (Y=235), no colour (U=V=128).
+ * Writes Y4M videos that Chromium's fake camera plays in a loop: QR codes
+ * black (Y=16) on white (Y=235), no colour (U=V=128), 10 frames a second.
  */
 import { writeFileSync } from "node:fs";
 import QRCode from "qrcode";
@@ -10,7 +10,9 @@ const HEIGHT = 480;
 const BLACK = 16;
 const WHITE = 235;
 
-export function qrFrame(text: string): Uint8Array {
+export function qrFrame(text: string, width = WIDTH, height = HEIGHT): Uint8Array {
+  const WIDTH = width;
+  const HEIGHT = height;
   const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
   const size = qr.modules.size;
   const quiet = 4;
@@ -54,5 +56,31 @@ export function writeBlankVideo(path: string, frames = 10): void {
   picture.fill(128, WIDTH * HEIGHT);
   const parts: Uint8Array[] = [header];
   for (let i = 0; i < frames; i += 1) parts.push(marker, picture);
+  writeFileSync(path, Buffer.concat(parts));
+}
+
+/** One stretch of a video: a QR code of `text` for `seconds`. */
+export interface Scene {
+  text: string;
+  seconds: number;
+}
+
+/**
+ * A video of several codes one after another, small (320 by 240) so that
+ * a run of seconds stays a few megabytes; 10 frames a second unless given.
+ */
+export function writeScenesVideo(path: string, scenes: Scene[], fps = 10): void {
+  const width = 320;
+  const height = 240;
+  const header = Buffer.from(
+    `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`,
+    "ascii",
+  );
+  const marker = Buffer.from("FRAME\n", "ascii");
+  const parts: Uint8Array[] = [header];
+  for (const scene of scenes) {
+    const picture = qrFrame(scene.text, width, height);
+    for (let i = 0; i < scene.seconds * fps; i += 1) parts.push(marker, picture);
+  }
   writeFileSync(path, Buffer.concat(parts));
 }

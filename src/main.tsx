@@ -1,33 +1,15 @@
-import { createRoot } from "react-dom/client";
-import { App } from "./app";
+/**
+ * The page's script. The app's script and styles are most of the download:
+ * they are asked for at once, and the app starts once both they are here and
+ * the splash of index.html has been painted, so the operator sees the splash
+ * instead of a blank page while they come.
+ */
+import { afterFirstPaint } from "./platform/first_paint";
 import { developerLog } from "./platform/dev_log";
 import { registerServiceWorker } from "./pwa/register_service_worker";
-import { startUp } from "./startup/start_up";
-import { StoreLockedScreen } from "./startup/store_locked_screen";
 
-/**
- * The entry: the toolkit's root first, then the store and the locale, then
- * the app, whose first route is always the login screen (no stored session
- * is resumed). A store held by another tab replaces whatever is shown.
- */
-async function main(): Promise<void> {
-  const element = document.getElementById("root");
-  if (element === null) throw new Error('The page has no "root" element');
-  const root = createRoot(element);
-  let locked = false;
-  try {
-    await startUp({
-      onStoreLocked: () => {
-        locked = true;
-        root.render(<StoreLockedScreen />);
-      },
-    });
-  } catch (error) {
-    // The app still starts: every use of a box then fails with its own clear error.
-    developerLog(String(error), "startup_failed");
-  }
-  if (!locked) root.render(<App />);
-}
-
-void main();
+const app = import("./app_entry");
+void Promise.all([app, afterFirstPaint()])
+  .then(([{ main }]) => main())
+  .catch((error: unknown) => developerLog(String(error), "startup_failed"));
 void registerServiceWorker();

@@ -13,6 +13,9 @@ export class HomePage {
   readonly importedCount: Locator;
   readonly lastEntries: Locator;
   readonly dialog: Locator;
+  readonly panel: Locator;
+  readonly figures: Locator;
+  readonly storeProblem: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.route[data-route="home"]');
@@ -20,12 +23,20 @@ export class HomePage {
     this.statusTitle = this.screen.locator(".status-title");
     this.statusMessage = this.screen.locator(".status-message");
     this.statusCode = this.screen.locator(".status-code");
-    this.offlineIcon = this.screen.getByRole("img", { name: "offline" });
+    this.offlineIcon = this.screen.getByRole("img", { name: "Sem conexão" });
     this.entryCount = this.screen.getByTestId("entry-count");
     this.exitCount = this.screen.getByTestId("exit-count");
     this.importedCount = this.screen.getByTestId("imported-count");
     this.lastEntries = this.screen.locator(".last-entry");
     this.dialog = page.getByRole("dialog");
+    this.panel = this.screen.getByTestId("status-panel");
+    this.figures = this.screen.getByRole("region", { name: "Números do portão" });
+    this.storeProblem = this.screen.getByRole("alert");
+  }
+
+  /** One of the gate's figures: "entries", "rate", "queued" or "sync". */
+  figure(name: "entries" | "rate" | "queued" | "sync"): Locator {
+    return this.figures.getByTestId(`figure-${name}`);
   }
 
   /** A login derives the stored password's key, which takes a while on a loaded machine. */
@@ -69,6 +80,32 @@ export class HomePage {
     await dialog.getByRole("button", { name: "CANCELAR", exact: true }).click();
   }
 
+  /** Opens the settings' password dialog and leaves it open. */
+  async askSettingsPassword(): Promise<Locator> {
+    await this.screen.getByRole("button", { name: "Ferramentas" }).click();
+    const dialog = this.page.getByRole("dialog", { name: "Insira a sua senha" });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  /** Opens the typed code entry and leaves it open. */
+  async askTypedCode(): Promise<Locator> {
+    await this.screen.getByRole("button", { name: "Teclado" }).click();
+    const dialog = this.page.getByRole("dialog", { name: "Insira o código" });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  /** Opens the logout question and leaves it open. */
+  async askLogout(): Promise<Locator> {
+    await this.screen.getByRole("button", { name: "Encerrar sessão", exact: true }).click();
+    const dialog = this.page.getByRole("dialog", {
+      name: "TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?",
+    });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
   async openSettings(password: string): Promise<void> {
     await this.screen.getByRole("button", { name: "Ferramentas" }).click();
     const dialog = this.dialog.last();
@@ -88,7 +125,7 @@ export class HomePage {
   }
 
   async logout(): Promise<void> {
-    await this.screen.locator(".home-header").getByRole("button", { name: "Sair" }).click();
+    await this.screen.getByRole("button", { name: "Encerrar sessão", exact: true }).click();
     const dialog = this.dialog.last();
     await expect(dialog).toContainText("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
     await dialog.getByRole("button", { name: "OK", exact: true }).click();

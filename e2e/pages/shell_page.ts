@@ -1,4 +1,13 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+
+/** One axe-core rule broken on the page, with where. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
 
 /** The application shell around every screen: the scaled layout and the dialogs over it. */
 export class ShellPage {
@@ -25,5 +34,23 @@ export class ShellPage {
     const box = await this.layout.boundingBox();
     if (!box) throw new Error("the layout is not on screen");
     return box;
+  }
+
+  /**
+   * The serious and critical findings of axe-core (WCAG 2.1 A and AA rules)
+   * on what the page shows now.
+   */
+  async seriousAxeFindings(): Promise<AxeFinding[]> {
+    const results = await new AxeBuilder({ page: this.page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+      .analyze();
+    return results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")),
+      }));
   }
 }

@@ -20,7 +20,7 @@ export function InformationField({ label, value }: { label: string; value: strin
           flex: "1 1 0",
           textAlign: "start",
           fontWeight: 700,
-          color: argbToCss(AppColors.grey),
+          color: argbToCss(AppColors.greyText),
         }}
       >
         {label.toUpperCase()}

@@ -111,4 +111,33 @@ export abstract class AppLocalizations {
   abstract readonly gateFigures: string;
   /** Servidor inacessível: entrada offline com a sessão salva */
   abstract readonly offlineLoginFallback: string;
+  // ---- accessible names and the gate's own figures ----
+  /** Encerrar sessão (the header's logout button) */
+  abstract readonly endSession: string;
+  /** Sem conexão (the status circle while not connected) */
+  abstract readonly offline: string;
+  /** Voltar (back arrows) */
+  abstract readonly back: string;
+  /** Informações (the information page's rows, as one scrollable region) */
+  abstract readonly informationPage: string;
+  /** Mostrar senha (the password eye) */
+  abstract readonly showPassword: string;
+  /** Ocultar senha (the password eye) */
+  abstract readonly hidePassword: string;
+  /** Carregando (busy indicators) */
+  abstract readonly loading: string;
+  /** Números do portão (the operator figures) */
+  abstract readonly gateFiguresTitle: string;
+  /** Entradas em 5 min (the operator figures) */
+  abstract readonly entriesLastFiveMinutes: string;
+  /** por minuto (the operator figures) */
+  abstract readonly perMinute: string;
+  /** Na fila (the operator figures) */
+  abstract readonly queuedEntries: string;
+  /** Última sincronização (the operator figures) */
+  abstract readonly lastSync: string;
+  /** nunca (the operator figures) */
+  abstract readonly never: string;
+  /** As entradas não podem ser gravadas (the operator screen's store warning) */
+  abstract readonly entriesNotStored: string;
 }

@@ -59,4 +59,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continuousCamera = "Continuous camera";
   readonly gateFigures = "Gate figures";
   readonly offlineLoginFallback = "Server unreachable: logged in offline with the stored session";
+  // ---- accessible names and the gate's own figures ----
+  readonly endSession = "End session";
+  readonly offline = "Offline";
+  readonly back = "Back";
+  readonly informationPage = "Information";
+  readonly showPassword = "Show password";
+  readonly hidePassword = "Hide password";
+  readonly loading = "Loading";
+  readonly gateFiguresTitle = "Gate figures";
+  readonly entriesLastFiveMinutes = "Entries in 5 min";
+  readonly perMinute = "per minute";
+  readonly queuedEntries = "Queued";
+  readonly lastSync = "Last sync";
+  readonly never = "never";
+  readonly entriesNotStored = "Entries cannot be stored";
 }

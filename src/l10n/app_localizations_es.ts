@@ -61,4 +61,19 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly gateFigures = "Indicadores de la puerta";
   readonly offlineLoginFallback =
     "Servidor inaccesible: acceso sin conexión con la sesión guardada";
+  // ---- accessible names and the gate's own figures ----
+  readonly endSession = "Terminar sesión";
+  readonly offline = "Sin conexión";
+  readonly back = "Volver";
+  readonly informationPage = "Información";
+  readonly showPassword = "Mostrar contraseña";
+  readonly hidePassword = "Ocultar contraseña";
+  readonly loading = "Cargando";
+  readonly gateFiguresTitle = "Cifras de la puerta";
+  readonly entriesLastFiveMinutes = "Entradas en 5 min";
+  readonly perMinute = "por minuto";
+  readonly queuedEntries = "En cola";
+  readonly lastSync = "Última sincronización";
+  readonly never = "nunca";
+  readonly entriesNotStored = "Las entradas no se pueden guardar";
 }

@@ -60,4 +60,19 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly continuousCamera = "Câmera contínua";
   readonly gateFigures = "Indicadores do portão";
   readonly offlineLoginFallback = "Servidor inacessível: entrada offline com a sessão salva";
+  // ---- accessible names and the gate's own figures ----
+  readonly endSession = "Encerrar sessão";
+  readonly offline = "Sem conexão";
+  readonly back = "Voltar";
+  readonly informationPage = "Informações";
+  readonly showPassword = "Mostrar senha";
+  readonly hidePassword = "Ocultar senha";
+  readonly loading = "Carregando";
+  readonly gateFiguresTitle = "Números do portão";
+  readonly entriesLastFiveMinutes = "Entradas em 5 min";
+  readonly perMinute = "por minuto";
+  readonly queuedEntries = "Na fila";
+  readonly lastSync = "Última sincronização";
+  readonly never = "nunca";
+  readonly entriesNotStored = "As entradas não podem ser gravadas";
 }

@@ -35,6 +35,24 @@ export interface BarcodeScannerController {
 // Pause after each detection attempt, as the scanner's normal speed.
 export const DETECTION_TIMEOUT_MS = 250;
 
+/**
+ * Each detection attempt is announced on the window as this event, with its
+ * start and end (performance clock, ms) and the texts found: for diagnostics
+ * and the benchmarks. Nothing is kept.
+ */
+export const CAMERA_FRAME_EVENT = "ostrel-camera-frame";
+
+export interface CameraFrameDetail {
+  startedAt: number;
+  endedAt: number;
+  texts: string[];
+}
+
+function announceFrame(detail: CameraFrameDetail): void {
+  if (typeof globalThis.dispatchEvent !== "function" || typeof CustomEvent !== "function") return;
+  globalThis.dispatchEvent(new CustomEvent(CAMERA_FRAME_EVENT, { detail }));
+}
+
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
@@ -133,8 +151,14 @@ class MediaBarcodeScanner implements BarcodeScannerController {
       if (!current()) return;
       if (video.readyState >= 2) {
         try {
+          const startedAt = performance.now();
           const codes = await found.detect(video);
           if (!current()) return;
+          announceFrame({
+            startedAt,
+            endedAt: performance.now(),
+            texts: codes.map((code) => code.rawValue),
+          });
           if (codes.length > 0) {
             onDetect(
               codes.map((code) => ({ text: code.rawValue === "" ? undefined : code.rawValue })),

@@ -1,17 +1,18 @@
 /**
  * The route factory: every screen is built here by name, with its controller
  * from the service registry. Names are compared exactly.
+ *
+ * Only the login screen is in the first bundle: the screens after it load
+ * when their route is first built. The service worker keeps them all, so
+ * after the first visit that is a read from the local cache.
  */
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { AuthController } from "../modules/authentication/data/auth_controller";
 import type { Preferences } from "../modules/authentication/data/models/preferences";
 import { LoginController } from "../modules/authentication/view/login_controller";
 import { LoginPage } from "../modules/authentication/view/login_page";
-import { Camera } from "../modules/camera/camera_page";
+import { ContinuousReads } from "../modules/camera/continuous_reads";
 import { HomeController } from "../modules/home/home_controller";
-import { HomePage } from "../modules/home/home_page";
-import { InfoPage } from "../modules/information/info_page";
-import { SettingsPage } from "../modules/settings/settings_page";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
 import { NetworkConnectivity } from "../core/services/network_connectivity";
 import { getSingletonController } from "../platform/service_registry";
@@ -20,9 +21,33 @@ import { wireServices } from "./service_wiring";
 
 export const ROUTE_NOT_DEFINED = "Rota não definida para ";
 
+/** The screens behind the login, each loaded on first use. */
+export const screenLoaders = {
+  home: () => import("../modules/home/home_page").then((m) => m.HomePage),
+  settings: () => import("../modules/settings/settings_page").then((m) => m.SettingsPage),
+  camera: () => import("../modules/camera/camera_page").then((m) => m.Camera),
+  info: () => import("../modules/information/info_page").then((m) => m.InfoPage),
+};
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+export const LazyScreens = {
+  home: lazyScreen(screenLoaders.home),
+  settings: lazyScreen(screenLoaders.settings),
+  camera: lazyScreen(screenLoaders.camera),
+  info: lazyScreen(screenLoaders.info),
+};
+
 function loginPage() {
   const controller = getSingletonController(new LoginController());
   return <LoginPage controller={controller} />;
+}
+
+// Nothing is drawn while a screen loads: from the local cache that is a moment.
+function loading(screen: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{screen}</Suspense>;
 }
 
 export class AccessRouter {
@@ -47,20 +72,24 @@ export class AccessRouter {
         const params = session?.params;
         if (!session || !params) return loginPage();
         const controller = getSingletonController(new HomeController());
-        return (
-          <HomePage
+        return loading(
+          <LazyScreens.home
             controller={controller}
             preferences={settings.arguments as Preferences}
             params={params}
-          />
+          />,
         );
       }
       case "settings":
-        return <SettingsPage />;
-      case "camera":
-        return <Camera />;
+        return loading(<LazyScreens.settings />);
+      case "camera": {
+        // With a continuous-read argument the camera stays open and validates.
+        const reads =
+          settings.arguments instanceof ContinuousReads ? settings.arguments : undefined;
+        return loading(<LazyScreens.camera continuous={reads} />);
+      }
       case "info":
-        return <InfoPage />;
+        return loading(<LazyScreens.info />);
       default:
         return (
           <main className="route-not-defined">

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { LocalizationsScope } from "../l10n/localizations_scope";
 import { dispatchSystemBack } from "../platform/history";
 import { listenKeyboardWedge } from "../platform/keyboard_wedge";
 import { Dialogs } from "./dialogs";
@@ -16,7 +18,11 @@ beforeEach(() => {
       new AppRoute(settings, () => <button type="button">{`page ${settings.name}`}</button>),
   );
   void navigator.pushNamed("home");
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <LocalizationsScope localizations={new AppLocalizationsPt()}>
+      <NavigatorView navigator={navigator} />
+    </LocalizationsScope>,
+  );
 });
 
 afterEach(() => {
@@ -232,5 +238,49 @@ describe("ProgressDialog", () => {
     act(() => progress.stopLoading());
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("names screen readers announce", () => {
+  it.each([
+    {
+      dialog: "a warning, by its message",
+      show: () => Dialogs.simpleWarningDialog("TEM CERTEZA?", navigator),
+      name: "TEM CERTEZA?",
+      description: "",
+    },
+    {
+      dialog: "the password entry, by its title",
+      show: () => Dialogs.passwordDialog("Insira a sua senha", navigator),
+      name: "Insira a sua senha",
+      description: "",
+    },
+    {
+      dialog: "the code entry, by its title",
+      show: () => Dialogs.uppercaseDialog("Insira o código", navigator),
+      name: "Insira o código",
+      description: "",
+    },
+    {
+      dialog: "the ticket confirmation, by its heading and code, then its question",
+      show: () => Dialogs.confirmTicketDialog("ABC123", navigator),
+      name: "INGRESSO VÁLIDO ABC123",
+      description:
+        "DESEJA REALIZAR O ACESSO AGORA? AO CONFIRMAR, ESTA MÍDIA NÃO PODERÁ MAIS SER UTILIZADA.",
+    },
+    {
+      dialog: "the busy indicator, in the navigator's language",
+      show: () => new ProgressDialog(navigator).startLoading(),
+      name: "Loading",
+      description: "",
+    },
+  ])("$dialog", async ({ show, name, description }) => {
+    await open<unknown>(show);
+    const dialog = screen.getByRole("dialog", { name });
+    expect(dialog.getAttribute("aria-label") ?? "").not.toMatch(/Dialog$/);
+    if (description) {
+      const ids = dialog.getAttribute("aria-describedby")!.split(" ");
+      expect(ids.map((id) => document.getElementById(id)?.textContent).join(" ")).toBe(description);
+    }
   });
 });

@@ -14,8 +14,18 @@ export class ProgressDialog {
   async startLoading(): Promise<void> {
     await this._navigator.showDialog<void>(
       (route) => (
-        <DialogFrame route={route} transparent initialFocus="dialog" className="progress-dialog">
-          <div className="busy-indicator" role="progressbar" aria-label="Carregando" />
+        <DialogFrame
+          route={route}
+          transparent
+          initialFocus="dialog"
+          className="progress-dialog"
+          label={this._navigator.localizations.loading}
+        >
+          <div
+            className="busy-indicator"
+            role="progressbar"
+            aria-label={this._navigator.localizations.loading}
+          />
         </DialogFrame>
       ),
       { barrierDismissible: false, backDismissible: false, name: "progressDialog" },

@@ -8,6 +8,7 @@ import { Project } from "../modules/authentication/data/models/project";
 import { Session } from "../modules/authentication/data/models/session";
 import { SessionParams } from "../modules/authentication/data/models/session_params";
 import {
+  LogStoreUnavailableError,
   ACCESS_BOX,
   LOG_BOX,
   VardexAccessDbService,
@@ -121,9 +122,12 @@ describe("the offline log queue", () => {
     expect(service.getLogOfflineDb().map((l) => l.codigo)).toEqual(["B", "D"]);
   });
 
-  it("drops events and reads empty while the log box is not open yet", async () => {
+  it("refuses events (never drops them) and reads empty while the log box cannot open", async () => {
     const service = VardexAccessDbService.instance();
-    await expect(service.addLogOffline("QR1", "1", null, null)).resolves.toBeUndefined();
+    await expect(service.addLogOffline("QR1", "1", null, null)).rejects.toBeInstanceOf(
+      LogStoreUnavailableError,
+    );
+    expect(service.storeProblem).toMatch(/Entradas não podem ser gravadas/);
     expect(service.getLogOfflineDb()).toEqual([]);
     await expect(service.clear([])).resolves.toBeUndefined();
 

@@ -1,10 +1,22 @@
 // The store's public names. The Node file system is in ./node.ts, so that
 // this module stays free of node:fs for the browser bundle.
-export { Vesk, VeskImpl, getVesk, setDefaultFileSystem } from "./vesk";
+export {
+  Vesk,
+  VeskImpl,
+  getVesk,
+  setDefaultFileSystem,
+  type OpenBoxOptions,
+  type StoreUsage,
+} from "./vesk";
 export { BoxImpl, dynamic, type BoxValueType } from "./box/box_impl";
 export { BoxEvent, ChangeNotifier } from "./box/change_notifier";
 export { Keystore, KeyTransaction } from "./box/keystore";
-export { defaultCompactionStrategy, type CompactionStrategy } from "./box/compaction_strategy";
+export {
+  compactBySupersededBytes,
+  defaultCompactionStrategy,
+  type CompactionBytes,
+  type CompactionStrategy,
+} from "./box/compaction_strategy";
 export { IndexableSkipList } from "./util/indexable_skip_list";
 export { defaultKeyComparator, type KeyComparator } from "./util/key_comparator";
 export { BackendManager } from "./backend/backend_manager";
@@ -31,6 +43,7 @@ export {
   MemoryFileSystem,
   OpfsFileSystem,
   createOpfsFileSystem,
+  type DirectoryEntry,
   type FileSystem,
   type FileLock,
   type RandomAccessFile,

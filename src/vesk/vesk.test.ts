@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { MemoryFileSystem } from "../platform/fs/memory_file_system";
-import { FileLockedError } from "../platform/fs/file_system";
+import { NodeFileSystem } from "../platform/fs/node_file_system";
+import { FileLockedError, type FileSystem } from "../platform/fs/file_system";
 import { captureConsole } from "../platform/dev_log";
 import { VeskObject } from "./object/vesk_object";
 import { TypeAdapter } from "./registry/type_adapter";
@@ -97,6 +101,54 @@ describe("opening boxes by name", () => {
     );
     expect(vesk.isBoxOpen("x")).toBe(false);
     expect(fs.list()).not.toContain("/home/x.lock");
+  });
+});
+
+describe("a box closed without waiting", () => {
+  it.each<[string, () => { fs: FileSystem; home: string; done(): void }]>([
+    ["in memory", () => ({ fs: new MemoryFileSystem(), home: "/home", done: () => undefined })],
+    [
+      "on the real file system",
+      () => {
+        const home = mkdtempSync(join(tmpdir(), "ostrel-vesk-"));
+        return {
+          fs: new NodeFileSystem(),
+          home,
+          done: () => rmSync(home, { recursive: true, force: true }),
+        };
+      },
+    ],
+  ])("%s: opening it again waits for that closing", async (_where, make) => {
+    const { fs, home, done } = make();
+    try {
+      const vesk = makeVesk(fs, home);
+      const box = await vesk.openBox("x");
+      await box.put(1, "kept");
+      void box.close();
+      const again = await vesk.openBox("x");
+      expect(again).not.toBe(box);
+      expect(again.get(1)).toBe("kept");
+      await again.put(2, "more");
+      await again.close();
+    } finally {
+      done();
+    }
+  });
+});
+
+describe("storeUsage", () => {
+  it("counts the box files and the cut files in the home directory", async () => {
+    const fs = new MemoryFileSystem();
+    const vesk = makeVesk(fs);
+    expect(await vesk.storeUsage()).toEqual({ bytesOnDisk: 0, cutFiles: 0, cutBytes: 0 });
+    const a = await vesk.openBox("a");
+    await a.put(1, "one");
+    // A torn tail in box b, cut off at its open.
+    fs.poke("/home/b.vesk", concat(frameBytes([1, "b"]), Uint8Array.of(9, 9, 9)));
+    fs.poke("/home/unrelated.txt", new Uint8Array(50));
+    await vesk.openBox("b");
+    const frames = frameBytes([1, "one"]).length + frameBytes([1, "b"]).length;
+    expect(await vesk.storeUsage()).toEqual({ bytesOnDisk: frames + 3, cutFiles: 1, cutBytes: 3 });
   });
 });
 

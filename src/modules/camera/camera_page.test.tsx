@@ -6,8 +6,13 @@ import {
   type BarcodeScannerController,
   type ScannedBarcode,
 } from "../../platform/camera";
+import { observable, runInAction } from "mobx";
+import { clock } from "../../platform/clock";
 import { setViewportOverride } from "../../platform/viewport";
+import { HomeStatus } from "../home/home_status";
+import { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 import { CameraScreen } from "./camera_page";
+import type { ContinuousReading } from "./continuous_reads";
 import { overlayWindowSide, QRScannerOverlay } from "./qr_scanner_overlay";
 
 /** Stands in for the camera: the test decides what it sees. */
@@ -37,7 +42,110 @@ function open(scanner = new ScriptedScanner()) {
   return { scanner, onReadQrCode, onBack, view };
 }
 
-afterEach(() => setViewportOverride(undefined));
+afterEach(() => {
+  setViewportOverride(undefined);
+  vi.restoreAllMocks();
+});
+
+/** Continuous reads whose verdicts the test gives; the status is what the band shows. */
+class ScriptedReads implements ContinuousReading {
+  private readonly _status = observable.box(HomeStatus.WAITING(), { deep: false });
+  readonly homeController = {
+    get homeStatus(): HomeStatus {
+      return this._box.get();
+    },
+    _box: this._status,
+  };
+  verdict: VardexAccessStatus = VardexAccessStatus.SUCCESS("ACESSO PERMITIDO");
+  readonly validated: string[] = [];
+  readIntervalMs(): number {
+    return 3000;
+  }
+  validate(code: string): Promise<VardexAccessStatus | undefined> {
+    this.validated.push(code);
+    return Promise.resolve(this.verdict);
+  }
+  show(status: HomeStatus): void {
+    act(() => runInAction(() => this._status.set(status)));
+  }
+}
+
+function openContinuous(reads: ScriptedReads, shown = { value: true }) {
+  const scanner = new ScriptedScanner();
+  const onReadQrCode = vi.fn<(code: string) => void>();
+  let now = 0;
+  vi.spyOn(clock, "nowMs").mockImplementation(() => now);
+  render(
+    <CameraScreen
+      onReadQrCode={onReadQrCode}
+      onBack={() => undefined}
+      createScanner={() => scanner}
+      continuous={reads}
+      isShown={() => shown.value}
+    />,
+  );
+  /** The camera sees `code` at `t` ms. */
+  const seeAt = async (t: number, code: string) => {
+    now = t;
+    scanner.see(code);
+    // Lets the verdict's promise settle, as the next frame would.
+    await act(() => Promise.resolve());
+  };
+  return { scanner, onReadQrCode, seeAt };
+}
+
+describe("CameraScreen, continuous", () => {
+  it("validates each new code as it is read and stays open", async () => {
+    const reads = new ScriptedReads();
+    const { scanner, onReadQrCode, seeAt } = openContinuous(reads);
+    await seeAt(0, "A");
+    await seeAt(250, "A");
+    await seeAt(2000, "A");
+    await seeAt(3500, "B");
+    await seeAt(4000, "A");
+    expect(reads.validated).toEqual(["A", "B"]);
+    expect(onReadQrCode).not.toHaveBeenCalled();
+    expect(scanner.stops).toBe(0);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("reads a code told to wait again once its interval is over", async () => {
+    const reads = new ScriptedReads();
+    const { seeAt } = openContinuous(reads);
+    reads.verdict = VardexAccessStatus.WAIT("AGUARDE");
+    await seeAt(0, "A");
+    reads.verdict = VardexAccessStatus.SUCCESS("ACESSO PERMITIDO");
+    await seeAt(1000, "A");
+    await seeAt(3000, "A");
+    await seeAt(3250, "A");
+    expect(reads.validated).toEqual(["A", "A"]);
+  });
+
+  it("reads nothing while covered, and reads the code once uncovered", async () => {
+    const reads = new ScriptedReads();
+    const shown = { value: false };
+    const { seeAt } = openContinuous(reads, shown);
+    await seeAt(0, "A");
+    expect(reads.validated).toEqual([]);
+    shown.value = true;
+    await seeAt(250, "A");
+    expect(reads.validated).toEqual(["A"]);
+  });
+
+  it("shows each verdict over the picture until the status returns to waiting", () => {
+    const reads = new ScriptedReads();
+    reads.show(HomeStatus.ERR("ACESSO UTILIZADO", "OLD"));
+    openContinuous(reads);
+    const band = screen.getByRole("status");
+    // The status of a read before the camera opened is not this camera's verdict.
+    expect(band.textContent).toBe("");
+    reads.show(HomeStatus.ALLOWED("ACESSO PERMITIDO", "TICKET-7"));
+    expect(band.textContent).toBe("ACESSO LIBERADOACESSO PERMITIDOTICKET-7");
+    expect(band.style.background).toBe("#268c77");
+    reads.show(HomeStatus.WAITING());
+    expect(band.textContent).toBe("");
+  });
+});
 
 describe("CameraScreen", () => {
   it("returns the first barcode of the first detection once, and stops the camera", () => {

@@ -1,16 +1,22 @@
-import { useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ArrowLeft } from "lucide-react";
+import { observer } from "mobx-react-lite";
 import {
   CameraError,
   createBarcodeScanner,
   type BarcodeScannerController,
   type ScannedBarcode,
 } from "../../platform/camera";
+import { clock } from "../../platform/clock";
+import { onViewportChange, viewportSize } from "../../platform/viewport";
 import { argbToCss, AppColors } from "../../utils/app_colors";
 import { useRoute } from "../../utils/navigator_view";
+import { responsiveLayout } from "../../utils/responsive_breakpoints";
+import type { HomeStatus } from "../home/home_status";
 import { QRScannerOverlay } from "./qr_scanner_overlay";
 import { BusyIndicator } from "./busy_indicator";
+import type { ContinuousReading } from "./continuous_reads";
+import { RepeatFilter } from "./repeat_filter";
 
 export interface CameraScreenProps {
   /** Ends the screen with the read code. */
@@ -19,18 +25,34 @@ export interface CameraScreenProps {
   onBack: () => void;
   /** One scanner per visit; tests give their own. */
   createScanner?: () => BarcodeScannerController;
+  /** Keeps the camera open and validates each new code (the continuous camera). */
+  continuous?: ContinuousReading;
+  /** Continuous: false while something (the confirm dialog) covers the screen. */
+  isShown?: () => boolean;
 }
 
-/** The "camera" route: returns the first code read, or nothing after the back arrow. */
-export function Camera() {
+/**
+ * The "camera" route: returns the first code read, or nothing after the back
+ * arrow. Given continuous reads it stays open until the back arrow instead.
+ */
+export function Camera({ continuous }: { continuous?: ContinuousReading }) {
   const route = useRoute<string>();
-  return <CameraScreen onReadQrCode={(code) => route.close(code)} onBack={() => route.close()} />;
+  return (
+    <CameraScreen
+      onReadQrCode={(code) => route.close(code)}
+      onBack={() => route.close()}
+      continuous={continuous}
+      isShown={() => route.isCurrent}
+    />
+  );
 }
 
 export function CameraScreen({
   onReadQrCode,
   onBack,
   createScanner = createBarcodeScanner,
+  continuous,
+  isShown = () => true,
 }: CameraScreenProps) {
   const [controller] = useState(createScanner);
   const [isLoading, setIsLoading] = useState(false);
@@ -38,18 +60,30 @@ export function CameraScreen({
   const video = useRef<HTMLVideoElement>(null);
   // Detections can arrive before React has redrawn, so the first read is kept here too.
   const done = useRef(false);
-  const latest = useRef({ onReadQrCode });
+  const latest = useRef({ onReadQrCode, isShown });
   useEffect(() => {
-    latest.current = { onReadQrCode };
+    latest.current = { onReadQrCode, isShown };
   });
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
+    const filter = new RepeatFilter();
     const onDetect = (barcodes: ScannedBarcode[]): void => {
       if (done.current) return;
       const code = barcodes[0]?.text;
       if (code === undefined) return;
+      if (continuous) {
+        const now = clock.nowMs();
+        const interval = continuous.readIntervalMs();
+        if (!filter.sighted(code, now, interval) || !latest.current.isShown()) return;
+        filter.read(code, now);
+        void continuous.validate(code).then((status) => {
+          // Told to wait: read it again once its own interval is over.
+          if (status && !status.success && !status.error) filter.unsettle(code);
+        });
+        return;
+      }
       done.current = true;
       setIsLoading(true);
       void controller.stop();
@@ -65,14 +99,27 @@ export function CameraScreen({
     });
     // Leaving the screen releases the camera.
     return () => void controller.stop();
-  }, [controller]);
+  }, [controller, continuous]);
 
-  // Drawn over the real screen, outside the scaled layout of the other routes:
-  // the picture must fill the display and the window sizes are display pixels.
-  return createPortal(
+  // The picture must fill the display and the window sizes are display
+  // pixels, so the screen undoes the scaling of the responsive layout. It
+  // stays inside its route, so dialogs pushed over it are drawn over it.
+  const size = useSyncExternalStore(onViewportChange, viewportSize, viewportSize);
+  const layout = responsiveLayout(size.width);
+  return (
     <div
       className="camera-screen"
-      style={{ position: "fixed", inset: 0, zIndex: 5, background: "#000000", overflow: "hidden" }}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        width: layout.layoutWidth * layout.scale,
+        height: size.height,
+        transform: layout.scale === 1 ? undefined : `scale(${1 / layout.scale})`,
+        transformOrigin: "top left",
+        background: "#000000",
+        overflow: "hidden",
+      }}
     >
       <video
         ref={video}
@@ -88,6 +135,7 @@ export function CameraScreen({
         }}
       />
       <QRScannerOverlay colour="rgba(0, 0, 0, 0.5)" />
+      {continuous && <VerdictBand continuous={continuous} />}
       {failure && <CameraFailure error={failure} />}
       {isLoading && (
         <div
@@ -128,10 +176,69 @@ export function CameraScreen({
           <ArrowLeft size={28} color="#ffffff" aria-hidden="true" />
         </button>
       </header>
-    </div>,
-    document.body,
+    </div>
   );
 }
+
+const WAITING_TITLE = "AGUARDANDO";
+
+/**
+ * The operator status over the picture, for as long as the status holds (it
+ * returns to waiting by itself). A status from before the camera opened is
+ * not shown.
+ */
+const VerdictBand = observer(function VerdictBand({
+  continuous,
+}: {
+  continuous: ContinuousReading;
+}) {
+  const status = continuous.homeController.homeStatus;
+  const [before] = useState<HomeStatus>(status);
+  const shown = status !== before && status.title !== WAITING_TITLE;
+  return (
+    <div
+      role="status"
+      className="camera-verdict"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: "16px 20px 24px",
+        textAlign: "center",
+        color: "#ffffff",
+        background: shown ? argbToCss(status.color) : "transparent",
+      }}
+    >
+      {shown && (
+        <>
+          <p className="camera-verdict-title" style={{ margin: 0, fontSize: 26, fontWeight: 800 }}>
+            {status.title}
+          </p>
+          {status.message !== "" && (
+            <p className="camera-verdict-message" style={{ margin: "4px 0 0", fontSize: 18 }}>
+              {status.message}
+            </p>
+          )}
+          {status.code !== "" && (
+            <p
+              className="camera-verdict-code"
+              style={{
+                margin: "4px 0 0",
+                fontSize: 22,
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {status.code}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+});
 
 const FAILURE_TEXTS: Record<CameraError["kind"], string> = {
   permission:

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { logInForTests, testSession } from "../../testing/session";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
+import { AppLocalizationsEs } from "../../l10n/app_localizations_es";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
 import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { setLogEcho } from "../../platform/dev_log";
@@ -25,6 +29,7 @@ import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db
 import { setNfcTagReader } from "../../platform/nfc";
 import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
 import { resetProcess } from "../../testing/reset_process";
+import { GateSettings } from "../settings/gate_settings";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
@@ -84,12 +89,12 @@ afterEach(() => {
   NavigationService.navigatorKey.currentState = undefined;
 });
 
-function showHome() {
+function showHome(localizations: AppLocalizations = new AppLocalizationsPt()) {
   act(() => {
     void navigator.pushNamed("home", session.preferences);
   });
   return render(
-    <LocalizationsScope localizations={new AppLocalizationsPt()}>
+    <LocalizationsScope localizations={localizations}>
       <NavigatorView navigator={navigator} handleSystemBack={false} />
     </LocalizationsScope>,
   );
@@ -158,9 +163,9 @@ describe("sub-header and status panel", () => {
 
   it("the status circle shows the crossed-out wi-fi only while offline", () => {
     showHome();
-    expect(screen.getByRole("img", { name: "offline" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy();
     act(() => setOnlineFlagForTests(true));
-    expect(screen.queryByRole("img", { name: "offline" })).toBeNull();
+    expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
   });
 
   it("the verdict is in a live region", async () => {
@@ -173,6 +178,105 @@ describe("sub-header and status panel", () => {
     key("Enter", 10_010);
     await vi.waitFor(() => expect(live.textContent).toContain("ACESSO LIBERADO"));
     expect(live.textContent).toContain("B");
+  });
+});
+
+describe("verdicts on the panel", () => {
+  it.each([
+    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000"],
+    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff"],
+    [
+      "ERR of a refused ticket",
+      HomeStatus.ERR("CODIGO DE ACESSO UTILIZADO", "C7"),
+      "C7",
+      "#ffffff",
+    ],
+    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff"],
+    ["LOADING", HomeStatus.LOADING(), null, "#000000"],
+  ])(
+    "%s: code under the message, texts legible on the verdict's colour",
+    (_k, status, code, text) => {
+      showHome();
+      act(() => serviceRegistry.get(HomeController).setHomeStatus(status));
+      const panel = screen.getByTestId("status-panel");
+      expect(document.querySelector(".status-code")?.textContent ?? null).toBe(code);
+      expect(screen.getByRole("status").textContent).toBe(
+        status.title + status.message + (code ?? ""),
+      );
+      expect(panel.style.background).toBe(panel.getAttribute("data-color"));
+      expect(panel.style.color).toBe(text);
+    },
+  );
+});
+
+describe("names of the controls", () => {
+  it.each([
+    {
+      lang: "pt",
+      texts: new AppLocalizationsPt(),
+      offline: "Sem conexão",
+      named: ["Encerrar sessão", "Ferramentas", "Sair", "Acessar"],
+    },
+    {
+      lang: "es",
+      texts: new AppLocalizationsEs(),
+      offline: "Sin conexión",
+      named: ["Terminar sesión", "Herramientas", "Salir", "Acceder"],
+    },
+    {
+      lang: "en",
+      texts: new AppLocalizationsEn(),
+      offline: "Offline",
+      named: ["End session", "Tools", "Quit", "Enter"],
+    },
+  ])(
+    "in $lang: each button its own name, in the device's language",
+    ({ texts, offline, named }) => {
+      Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: true });
+      showHome(texts);
+      const names = homeScreen()
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+      expect(new Set(names).size).toBe(names.length);
+      expect(names).toEqual(expect.arrayContaining([...named, texts.keyboard, texts.camera]));
+      expect(homeScreen().getByRole("img", { name: offline })).toBeTruthy();
+    },
+  );
+});
+
+describe("gate figures and store warning on the operator screen", () => {
+  beforeEach(() => GateSettings.resetInstance());
+
+  it("counts the counter's entries and shows the queue", async () => {
+    Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: false });
+    showHome();
+    const figures = screen.getByRole("region", { name: "Números do portão" });
+    expect(within(figures).getByTestId("figure-entries").textContent).toBe("0");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "ACESSAR" }));
+    });
+    expect(within(figures).getByTestId("figure-entries").textContent).toBe("1");
+    // Offline, the counter event is queued.
+    await vi.waitFor(() =>
+      expect(within(figures).getByTestId("figure-queued").textContent).toBe("1"),
+    );
+  });
+
+  it("switched off, the screen has no figures", () => {
+    GateSettings.instance.set({ gateFigures: false });
+    showHome();
+    expect(screen.queryByRole("region", { name: "Números do portão" })).toBeNull();
+  });
+
+  it("says plainly when entries cannot be stored", () => {
+    showHome();
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() =>
+      runInAction(() => (VardexAccessDbService.instance().storeProblem = "A FILA NÃO ABRIU")),
+    );
+    expect(homeScreen().getByRole("alert").textContent).toContain(
+      "As entradas não podem ser gravadas",
+    );
   });
 });
 
@@ -356,7 +460,7 @@ describe("leaving the operator screen", () => {
 
   it("a logout dismissed by tapping outside keeps the session", async () => {
     showHome();
-    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    fireEvent.click(homeScreen().getByRole("button", { name: "Encerrar sessão" }));
     expect(topDialog().textContent).toContain("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
     await act(async () => {
       fireEvent.click(screen.getAllByTestId("dialog-barrier").at(-1)!);
@@ -367,7 +471,7 @@ describe("leaving the operator screen", () => {
 
   it("a confirmed logout ends the session, shows the login and drops the controller", async () => {
     showHome();
-    fireEvent.click(homeScreen().getAllByRole("button", { name: "Sair" })[0]);
+    fireEvent.click(homeScreen().getByRole("button", { name: "Encerrar sessão" }));
     await act(async () => {
       fireEvent.click(within(topDialog()).getByRole("button", { name: "OK" }));
     });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from "react";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Camera, Fingerprint, Keyboard, LogOut, Settings, Wifi, WifiOff } from "lucide-react";
 import { HomeAccessButton } from "../../components/home_access_button";
@@ -9,13 +9,17 @@ import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
 import { serviceRegistry } from "../../platform/service_registry";
 import { Timers } from "../../platform/timers";
 import { holdWakeLock } from "../../platform/wake_lock";
-import { AppColors, argbToCss } from "../../utils/app_colors";
+import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
 import { Dialogs } from "../../utils/dialogs";
 import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
 import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
+import { ContinuousReads } from "../camera/continuous_reads";
+import { GateSettings } from "../settings/gate_settings";
 import { Access } from "../vardex_access/use_case/access";
+import { GateFigures } from "./gate_figures";
+import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { HomeController } from "./home_controller";
 import "./home_page.css";
 
@@ -44,6 +48,7 @@ export function HomePage({
   const navigator = useNavigator();
   const route = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [figures] = useState(() => new GateFigures(controller.vardexAccessController));
 
   // The operator leaves only by logging out.
   useWillPop(() => false);
@@ -63,6 +68,8 @@ export function HomePage({
       release();
     };
   }, [controller]);
+
+  useEffect(() => figures.start(), [figures]);
 
   useEffect(() => {
     // Gone for good: the next "home" gets a fresh controller.
@@ -84,6 +91,11 @@ export function HomePage({
   };
 
   const cameraRead = async () => {
+    if (GateSettings.instance.continuousCamera) {
+      // The camera stays open and validates each new code itself.
+      await navigator.pushNamed("camera", new ContinuousReads(controller, redraw));
+      return;
+    }
     const code = await navigator.pushNamed<string>("camera");
     if (typeof code !== "string") return;
     await validate(controller, code);
@@ -127,8 +139,10 @@ export function HomePage({
           () => void executaLogout(),
           () => void openSettings(),
         )}
+        <StoreProblemBanner texts={texts} />
         <SubHeader controller={controller} params={params} texts={texts} />
-        <PrincipalContainer controller={controller} />
+        <GateFiguresStrip figures={figures} texts={texts} />
+        <PrincipalContainer controller={controller} texts={texts} />
         {preferences.modoContador
           ? buildContadoContainer(texts, preferences, controller, redraw)
           : null}
@@ -167,7 +181,12 @@ export function HomePage({
 function buildHeader(texts: AppLocalizations, onLogout: () => void, onSettings: () => void) {
   return (
     <header className="home-header">
-      <button type="button" className="home-icon-button" aria-label={texts.quit} onClick={onLogout}>
+      <button
+        type="button"
+        className="home-icon-button"
+        aria-label={texts.endSession}
+        onClick={onLogout}
+      >
         <LogOut size={35} color={GREY} style={{ transform: "scaleX(-1)" }} aria-hidden="true" />
       </button>
       <div className="home-logo">
@@ -241,40 +260,43 @@ const SubHeader = observer(function SubHeader({
   );
 });
 
-/** The status panel: follows `homeStatus` by itself, and tells screen readers each change. */
+/**
+ * The status panel: follows `homeStatus` by itself, and tells screen readers
+ * each change. The panel is flooded with the verdict's colour and its texts
+ * are white or black, whichever reads better on it, so that every verdict
+ * is legible (WCAG AA) and recognised by its colour from arm's length.
+ */
 const PrincipalContainer = observer(function PrincipalContainer({
   controller,
+  texts,
 }: {
   controller: HomeController;
+  texts: AppLocalizations;
 }) {
   const status = controller.homeStatus;
-  const color = argbToCss(status.color);
+  const look = lookOn(status.color);
+  const background = argbToCss(look.background);
+  const text = argbToCss(look.text);
   const online = onlineFlag();
   return (
     <section
       className="status-panel"
       data-testid="status-panel"
-      data-color={color}
-      style={{ borderColor: color }}
+      data-color={argbToCss(status.color)}
+      style={{ background, color: text }}
     >
       <div
         className="status-circle"
-        style={{ background: color }}
+        style={{ background }}
         data-testid="status-circle"
-        aria-label={online ? undefined : "offline"}
+        aria-label={online ? undefined : texts.offline}
         role={online ? undefined : "img"}
       >
-        {online ? null : <WifiOff size={30} color="#ffffff" aria-hidden="true" />}
+        {online ? null : <WifiOff size={30} color={text} aria-hidden="true" />}
       </div>
       <div className="status-texts" role="status" aria-live="assertive" aria-atomic="true">
-        <p className="status-title" style={{ color }}>
-          {status.title}
-        </p>
-        {status.message !== "" ? (
-          <p className="status-message" style={{ color }}>
-            {status.message}
-          </p>
-        ) : null}
+        <p className="status-title">{status.title}</p>
+        {status.message !== "" ? <p className="status-message">{status.message}</p> : null}
         {status.code !== "" ? <p className="status-code">{status.code}</p> : null}
       </div>
     </section>

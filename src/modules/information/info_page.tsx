@@ -1,67 +1,189 @@
-import { Fragment } from "react";
+import { Fragment, useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
 import { customAppBar } from "../../components/custom_app_bar";
 import { InformationField } from "../../components/information_field";
+import { useAppLocalizations } from "../../l10n/localizations_scope";
+import { formatDateTime } from "../../platform/date_format";
+import { serviceRegistry } from "../../platform/service_registry";
+import { useQueuedCount } from "../home/gate_figures_view";
+import { GateSettings } from "../settings/gate_settings";
 import { TitleField } from "../settings/components/title_field";
+import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
+import { developerLog } from "../../platform/dev_log";
+import type { StoreUsage } from "../../vesk/vesk";
+import { getVesk } from "../../vesk/vesk";
 
 interface InfoGroup {
   title: string;
   rows: [label: string, value: string][];
 }
 
-// Fixed texts: the page reads nothing from the device, the session or the network.
-export const INFO_GROUPS: InfoGroup[] = [
-  {
-    title: "Dispositivo",
-    rows: [
-      ["ip", "192.168.0.10"],
-      ["máscara", "0.0.0.0"],
-      ["gateway", ""],
-      ["mac", ""],
-    ],
-  },
-  {
-    title: "sincronização",
-    rows: [
-      ["mídias armazenadas", ""],
-      ["logs pendentes", ""],
-    ],
-  },
-  {
-    title: "conexão",
-    rows: [
-      ["nome da rede", ""],
-      ["qualidade da conexão", ""],
-    ],
-  },
-  { title: "servidor", rows: [] },
-  {
-    title: "aplicativo",
-    rows: [
-      ["licença", ""],
-      ["versão", ""],
-    ],
-  },
-];
+/** What the page shows of the gate itself; each row stays empty while unknown. */
+export interface InfoFigures {
+  /** Codes in the offline list. */
+  listSize: string;
+  /** Access events queued, not yet sent. */
+  pendingLogs: string;
+  /** When the list was last downloaded. */
+  lastSync: string;
+  /** The store's files on disk, damaged data kept aside included. */
+  storeSize: string;
+  /** Damaged data cut off box files at open and kept beside them. */
+  keptAside: string;
+}
+
+const NO_FIGURES: InfoFigures = {
+  listSize: "",
+  pendingLogs: "",
+  lastSync: "",
+  storeSize: "",
+  keptAside: "",
+};
+
+/** A byte count for reading: "0 B", "512 B", "1.5 KB", "8.3 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ["KB", "MB", "GB", "TB"];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** "nenhum", or how many kept-aside files and their size. */
+export function keptAsideText(usage: StoreUsage): string {
+  if (usage.cutFiles === 0) return "nenhum";
+  const files = usage.cutFiles === 1 ? "1 arquivo" : `${usage.cutFiles} arquivos`;
+  return `${files}, ${formatBytes(usage.cutBytes)}`;
+}
+
+/**
+ * The rows of the page. With the gate figures off they are the fixed texts
+ * alone; on, the synchronisation group carries the gate's own numbers.
+ */
+export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
+  const shown = figures ?? NO_FIGURES;
+  const sync: InfoGroup["rows"] = [
+    ["mídias armazenadas", shown.listSize],
+    ["logs pendentes", shown.pendingLogs],
+  ];
+  if (figures !== null) sync.push(["última sincronização", figures.lastSync]);
+  return [
+    {
+      title: "Dispositivo",
+      rows: [
+        ["ip", "192.168.0.10"],
+        ["máscara", "0.0.0.0"],
+        ["gateway", ""],
+        ["mac", ""],
+      ],
+    },
+    { title: "sincronização", rows: sync },
+    {
+      title: "conexão",
+      rows: [
+        ["nome da rede", ""],
+        ["qualidade da conexão", ""],
+      ],
+    },
+    { title: "servidor", rows: [] },
+    ...(figures === null
+      ? []
+      : [
+          {
+            title: "armazenamento",
+            rows: [
+              ["tamanho em disco", figures.storeSize],
+              ["dados danificados guardados", figures.keptAside],
+            ] as InfoGroup["rows"],
+          },
+        ]),
+    {
+      title: "aplicativo",
+      rows: [
+        ["licença", ""],
+        ["versão", ""],
+      ],
+    },
+  ];
+}
 
 /** The "info" route: a read-only list of device, sync, connection, server and app rows. */
-export function InfoPage() {
+export const InfoPage = observer(function InfoPage() {
+  const texts = useAppLocalizations();
+  const figures = GateSettings.instance.gateFigures ? <LiveInfoGroups /> : null;
   return (
     <div className="info-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {customAppBar()}
-      <div className="info-page-body" style={{ flex: "1 1 auto", overflowY: "auto", padding: 10 }}>
-        {INFO_GROUPS.map((group, index) => (
-          <Fragment key={group.title}>
-            {index > 0 && <div style={{ height: 10 }} />}
-            <section aria-label={group.title}>
-              <TitleField title={group.title} />
-              <div style={{ height: 5 }} />
-              {group.rows.map(([label, value]) => (
-                <InformationField key={label} label={label} value={value} />
-              ))}
-            </section>
-          </Fragment>
-        ))}
+      {customAppBar({ backLabel: texts.back })}
+      {/* Focusable, so the rows can be scrolled from the keyboard too. */}
+      <div
+        className="info-page-body"
+        tabIndex={0}
+        role="region"
+        aria-label={texts.informationPage}
+        style={{ flex: "1 1 auto", overflowY: "auto", padding: 10 }}
+      >
+        {figures ?? <InfoGroups groups={infoGroups(null)} />}
       </div>
     </div>
   );
+});
+
+const LiveInfoGroups = observer(function LiveInfoGroups() {
+  const queued = useQueuedCount();
+  // The login route registers the controller before any other screen can open.
+  const access = serviceRegistry.isRegistered(VardexAccessController)
+    ? serviceRegistry.get(VardexAccessController)
+    : null;
+  const lastSyncAt = access?.lastSyncAt ?? null;
+  const usage = useStoreUsage();
+  return (
+    <InfoGroups
+      groups={infoGroups({
+        listSize: access === null ? "" : String(access.getlocalAccessListLength()),
+        pendingLogs: queued.count === null ? "" : String(queued.count),
+        lastSync: lastSyncAt === null ? "" : formatDateTime(new Date(lastSyncAt)),
+        storeSize: usage === null ? "" : formatBytes(usage.bytesOnDisk),
+        keptAside: usage === null ? "" : keptAsideText(usage),
+      })}
+    />
+  );
+});
+
+/** The store's files as the page opens; null until read (or when they cannot be). */
+function useStoreUsage(): StoreUsage | null {
+  const [usage, setUsage] = useState<StoreUsage | null>(null);
+  useEffect(() => {
+    let shown = true;
+    getVesk()
+      .storeUsage()
+      .then(
+        (read) => {
+          if (shown) setUsage(read);
+        },
+        (error: unknown) => developerLog(String(error), "store_usage_failed"),
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return usage;
+}
+
+function InfoGroups({ groups }: { groups: InfoGroup[] }) {
+  return groups.map((group, index) => (
+    <Fragment key={group.title}>
+      {index > 0 && <div style={{ height: 10 }} />}
+      <section aria-label={group.title}>
+        <TitleField title={group.title} />
+        <div style={{ height: 5 }} />
+        {group.rows.map(([label, value]) => (
+          <InformationField key={label} label={label} value={value} />
+        ))}
+      </section>
+    </Fragment>
+  ));
 }

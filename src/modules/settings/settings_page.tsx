@@ -26,7 +26,7 @@ export function SettingsPage() {
         <button
           type="button"
           className="settings-back"
-          aria-label="Voltar"
+          aria-label={texts.back}
           onClick={() => void navigator.maybePop()}
         >
           <ArrowLeft size={26} color="#ffffff" aria-hidden="true" />

@@ -70,6 +70,25 @@ describe.each(systems)("%s file system", (_name, make) => {
     await expect(fs.open(`${dir}/nodir/z`, "write")).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  it("creates a file exclusively and lists a directory's files with their sizes", async () => {
+    const { fs, dir } = make();
+    await fs.createDirectory(`${dir}/sub`);
+    const created = await fs.open(`${dir}/new`, "create");
+    await created.write(bytes(1, 2, 3));
+    await created.close();
+    await expect(fs.open(`${dir}/new`, "create")).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await fs.readFile(`${dir}/new`)).toEqual(bytes(1, 2, 3));
+    const empty = await fs.open(`${dir}/empty`, "write");
+    await empty.close();
+    const listed = await fs.listDirectory(dir);
+    expect(listed.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: "empty", size: 0 },
+      { name: "new", size: 3 },
+    ]);
+    expect(await fs.listDirectory(`${dir}/sub`)).toEqual([]);
+    await expect(fs.listDirectory(`${dir}/missing`)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("gives a lock to one holder at a time and removes the lock file on release", async () => {
     const { fs, dir } = make();
     await fs.createDirectory(dir);
@@ -109,20 +128,30 @@ describe("MemoryFileSystem faults", () => {
 describe("NodeFileSystem lock across processes", () => {
   const child = "src/platform/fs/testing/hold_lock_child.ts";
 
-  function holdLock(path: string): Promise<ChildProcess> {
-    const proc = spawn(process.execPath, ["--import", "tsx", child, path], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+  function startChild(path: string, startAt?: number): ChildProcess {
+    const args = ["--import", "tsx", child, path];
+    if (startAt !== undefined) args.push(String(startAt));
+    return spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
+  }
+
+  /** The child's first line: "locked", or "failed" and the error's name. */
+  function firstLine(proc: ChildProcess): Promise<string> {
     return new Promise((resolve, reject) => {
-      proc.stdout?.once("data", (data: Buffer) =>
-        String(data).startsWith("locked") ? resolve(proc) : reject(new Error(String(data))),
-      );
+      proc.stdout?.once("data", (data: Buffer) => resolve(String(data).trim()));
       proc.once("error", reject);
     });
   }
 
+  async function holdLock(path: string): Promise<ChildProcess> {
+    const proc = startChild(path);
+    const line = await firstLine(proc);
+    if (!line.startsWith("locked")) throw new Error(line);
+    return proc;
+  }
+
   function killAndWait(proc: ChildProcess): Promise<void> {
     return new Promise((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
       proc.once("exit", () => resolve());
       proc.kill("SIGKILL");
     });
@@ -141,6 +170,29 @@ describe("NodeFileSystem lock across processes", () => {
     const lock = await fs.lock(path);
     await lock.release();
   }, 20_000);
+
+  it("leaves a stale lock to exactly one of many processes that take it over at once", async () => {
+    const rounds = 8;
+    const racers = 8;
+    const holders: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const path = join(tmpRoot, `race-${round}.lock`);
+      writeFileSync(path, "999999999 1\n");
+      // Far enough ahead that every child has started and waits for the moment.
+      const startAt = Date.now() + 2500;
+      const procs = Array.from({ length: racers }, () => startChild(path, startAt));
+      try {
+        const lines = await Promise.all(procs.map(firstLine));
+        holders.push(lines.filter((l) => l === "locked").length);
+        expect(lines.filter((l) => l !== "locked")).toEqual(
+          Array(racers - 1).fill("failed FileLockedError"),
+        );
+      } finally {
+        await Promise.all(procs.map(killAndWait));
+      }
+    }
+    expect(holders).toEqual(Array(rounds).fill(1));
+  }, 120_000);
 
   it.each([
     ["an empty lock file", ""],

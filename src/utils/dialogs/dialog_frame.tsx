@@ -10,6 +10,9 @@ import type { AppRoute } from "../navigator";
 export function DialogFrame<T>({
   route,
   title,
+  label,
+  labelledBy,
+  describedBy,
   titleAlign,
   children,
   actions,
@@ -19,6 +22,12 @@ export function DialogFrame<T>({
 }: {
   route: AppRoute<T>;
   title?: ReactNode;
+  /** The name screen readers announce when there is no title: a text... */
+  label?: string;
+  /** ...or the ids of the visible texts that ask the question. */
+  labelledBy?: string;
+  /** Ids of the texts read after the name. */
+  describedBy?: string;
   titleAlign?: "start" | "justify" | "center";
   children?: ReactNode;
   actions?: ReactNode;
@@ -29,6 +38,7 @@ export function DialogFrame<T>({
   initialFocus?: "first" | "dialog" | "none";
 }) {
   const titleId = useId();
+  const contentId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
 
   // Taken while rendering, before anything inside the dialog can take the focus.
@@ -74,8 +84,13 @@ export function DialogFrame<T>({
         ref={dialogRef}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : route.settings.name}
+        // Announced by what the operator sees: the title, the question, or
+        // else the whole content; never by the route's internal name.
+        aria-labelledby={
+          title ? titleId : label !== undefined ? undefined : (labelledBy ?? contentId)
+        }
+        aria-label={title ? undefined : label}
+        aria-describedby={describedBy}
         tabIndex={-1}
         className={["dialog", transparent ? "dialog-transparent" : "", className ?? ""].join(" ")}
         onKeyDown={onKeyDown}
@@ -85,7 +100,11 @@ export function DialogFrame<T>({
             {title}
           </h2>
         ) : null}
-        {children !== undefined ? <div className="dialog-content">{children}</div> : null}
+        {children !== undefined ? (
+          <div id={contentId} className="dialog-content">
+            {children}
+          </div>
+        ) : null}
         {actions ? <div className="dialog-actions">{actions}</div> : null}
       </div>
     </div>

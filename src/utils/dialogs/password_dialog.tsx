@@ -1,12 +1,14 @@
 import { useState } from "react";
 import { Eye, EyeOff } from "lucide-react";
 import { DialogButton } from "../../components/dialog_button";
+import { useAppLocalizations } from "../../l10n/localizations_scope";
 import type { AppRoute } from "../navigator";
 import { DialogFrame } from "./dialog_frame";
 import { useEnterKeySubmit } from "./enter_key_submit";
 
 /** Asks for a password: the typed text (Ok, submit), "" (Voltar), or no result (back). */
 export function PasswordDialog({ route, title }: { route: AppRoute<string>; title: string }) {
+  const texts = useAppLocalizations();
   const [text, setText] = useState("");
   const [hidden, setHidden] = useState(true);
   const submit = useEnterKeySubmit(() => route.close(text));
@@ -39,7 +41,7 @@ export function PasswordDialog({ route, title }: { route: AppRoute<string>; titl
         <button
           type="button"
           className="dialog-eye"
-          aria-label={hidden ? "Mostrar senha" : "Ocultar senha"}
+          aria-label={hidden ? texts.showPassword : texts.hidePassword}
           aria-pressed={!hidden}
           onClick={() => setHidden((h) => !h)}
         >

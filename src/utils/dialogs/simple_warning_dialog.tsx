@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { DialogButton } from "../../components/dialog_button";
 import type { AppRoute } from "../navigator";
 import { DialogFrame } from "./dialog_frame";
@@ -10,14 +11,18 @@ export function SimpleWarningDialog({
   route: AppRoute<boolean>;
   message: string;
 }) {
+  const messageId = useId();
   return (
     <DialogFrame
       route={route}
+      labelledBy={messageId}
       className="simple-warning-dialog"
       initialFocus="dialog"
       actions={<DialogButton text="OK" onPressed={() => route.close(true)} />}
     >
-      <p className="dialog-message">{message}</p>
+      <p id={messageId} className="dialog-message">
+        {message}
+      </p>
     </DialogFrame>
   );
 }

@@ -134,6 +134,9 @@ describe("a device letting holders in, killed at random moments", () => {
       await setup.close();
 
       let next = 0;
+      // Entries in flight at a kill that landed in part (a queued log or a
+      // mark, never acknowledged) and were skipped by the next run.
+      const skipped = new Set<number>();
       for (let round = 0; round < 6; round++) {
         const child = spawn(
           process.execPath,
@@ -157,6 +160,7 @@ describe("a device letting holders in, killed at random moments", () => {
           .map((log) => log.codigo);
         const context = `seed ${seed}, round ${round}, last acknowledged ${lastAcked}`;
         for (let i = 0; i <= lastAcked; i++) {
+          if (skipped.has(i)) continue;
           expect(list.firstByCodigo(crashCode(i))?.dthrUltimaEntrada, context).not.toBeNull();
           expect(
             queued.filter((c) => c === crashCode(i)),
@@ -173,6 +177,7 @@ describe("a device letting holders in, killed at random moments", () => {
           list.firstByCodigo(inFlight)?.dthrUltimaEntrada !== null || queued.includes(inFlight);
         await device.close();
         // The next run refuses a code already marked: start past the one in flight if it landed.
+        if (landed) skipped.add(lastAcked + 1);
         next = lastAcked + (landed ? 2 : 1);
       }
       expect(next).toBeGreaterThan(6);

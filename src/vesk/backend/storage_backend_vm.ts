@@ -120,9 +120,13 @@ export class StorageBackendVm {
           await out.write(reader.viewBytes(reader.remainingInBuffer));
         }
         await out.flush();
-      } finally {
-        await out.close();
+      } catch (error) {
+        // A partial copy of bytes the box file still holds is of no use.
+        await out.close().catch(() => undefined);
+        await this._fs.delete(cutPath).catch(() => undefined);
+        throw error;
       }
+      await out.close();
     } catch (error) {
       throw new VeskError(
         `Could not save the damaged part of the box file to "${cutPath}": ${(error as Error).message}`,

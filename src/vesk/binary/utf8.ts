@@ -47,18 +47,9 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return encoder.encodeInto(text, target.subarray(offset)).written;
 }
 
-export function encodeUtf8(text: string): Uint8Array {
-  return encoder.encode(text);
-}
-
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
   return true;
-}
-
-/** Decodes strictly; `bytes` is usually a view into a larger buffer. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return decodeUtf8Range(bytes, 0, bytes.length);
 }
 
 // Up to this many bytes, building the text from char codes beats the

@@ -5,6 +5,11 @@ import type { VeskKey } from "../binary/vesk_key";
 import { makeVesk } from "../testing/box_fixtures";
 import { seededRandom } from "../testing/seeded_random";
 import type { BoxImpl } from "./box_impl";
+import {
+  compactBySupersededBytes,
+  defaultCompactionStrategy,
+  type CompactionStrategy,
+} from "./compaction_strategy";
 
 type Op =
   | { kind: "put"; key: VeskKey; value: string }
@@ -78,49 +83,74 @@ async function check(box: BoxImpl, model: Map<VeskKey, string>): Promise<void> {
   expect([...box.values]).toEqual(keys.map((k) => model.get(k)));
 }
 
-describe("a box against a plain Map", () => {
-  it.each([1, 2, 3, 4, 5, 0xbeef])("agrees after every random step (seed %i)", async (seed) => {
-    const rnd = seededRandom(seed);
-    const fs = new MemoryFileSystem();
-    let box = await makeVesk(fs).openBox("m");
-    const model = new Map<VeskKey, string>();
-    let step = 0;
-    try {
-      for (step = 0; step < 400; step++) {
-        const op = randomOp(rnd, step);
-        switch (op.kind) {
-          case "put":
-            await box.put(op.key, op.value);
-            model.set(op.key, op.value);
-            break;
-          case "delete":
-            await box.delete(op.key);
-            model.delete(op.key);
-            break;
-          case "add": {
-            const key = await box.add(op.value);
-            const largest = Math.max(-1, ...[...model.keys()].filter((k) => typeof k === "number"));
-            expect(key).toBeGreaterThan(largest);
-            model.set(key, op.value);
-            break;
+const strategies: [string, CompactionStrategy, boolean][] = [
+  ["by entries", defaultCompactionStrategy, false],
+  ["by superseded bytes", compactBySupersededBytes, true],
+];
+
+describe.each(strategies)(
+  "a box compacting %s against a plain Map",
+  (_name, strategy, writesCompact) => {
+    it.each([1, 2, 3, 4, 5, 0xbeef])("agrees after every random step (seed %i)", async (seed) => {
+      const rnd = seededRandom(seed);
+      const fs = new MemoryFileSystem();
+      const open = () => makeVesk(fs).openBox("m", undefined, { compactionStrategy: strategy });
+      let box = await open();
+      let compactions = 0;
+      const model = new Map<VeskKey, string>();
+      let step = 0;
+      let lastSize = 0;
+      try {
+        for (step = 0; step < 400; step++) {
+          const op = randomOp(rnd, step);
+          switch (op.kind) {
+            case "put":
+              await box.put(op.key, op.value);
+              model.set(op.key, op.value);
+              break;
+            case "delete":
+              await box.delete(op.key);
+              model.delete(op.key);
+              break;
+            case "add": {
+              const key = await box.add(op.value);
+              const largest = Math.max(
+                -1,
+                ...[...model.keys()].filter((k) => typeof k === "number"),
+              );
+              expect(key).toBeGreaterThan(largest);
+              model.set(key, op.value);
+              break;
+            }
+            case "reopen":
+              await box.close();
+              box = await open();
+              break;
+            case "compact":
+              await box.compact();
+              break;
+            case "burst":
+              await runBurst(fs, box, model, op);
+              break;
           }
-          case "reopen":
-            await box.close();
-            box = await makeVesk(fs).openBox("m");
-            break;
-          case "compact":
-            await box.compact();
-            break;
-          case "burst":
-            await runBurst(fs, box, model, op);
-            break;
+          const size = fs.peek("/home/m.vesk")!.length;
+          if (op.kind !== "compact" && op.kind !== "reopen" && size < lastSize) compactions++;
+          lastSize = size;
+          await check(box, model);
+          // What the index counts as live is what the file holds for it.
+          const live = box.keystore.frames().reduce((n, f) => n + (f.length ?? 0), 0);
+          expect(box.keystore.liveBytes).toBe(live);
         }
-        await check(box, model);
+        await box.close();
+        await check(await open(), model);
+        // Writes compacted the box on their own, not only the explicit compactions
+        // (by entries they seldom do here: the explicit ones reset the count).
+        if (writesCompact) expect(compactions).toBeGreaterThan(0);
+      } catch (error) {
+        throw new Error(`seed ${seed}, step ${step}: ${(error as Error).message}`, {
+          cause: error,
+        });
       }
-      await box.close();
-      await check(await makeVesk(fs).openBox("m"), model);
-    } catch (error) {
-      throw new Error(`seed ${seed}, step ${step}: ${(error as Error).message}`, { cause: error });
-    }
-  });
-});
+    });
+  },
+);

@@ -16,6 +16,13 @@ export class BufferedFileWriter {
 
   /** Copies the bytes in (the caller may reuse its view); flushes at the threshold. */
   async write(bytes: Uint8Array): Promise<void> {
+    // A piece as large as the threshold goes out as it is: copying it into
+    // the builder first would only double the memory a large frame takes.
+    if (bytes.length >= this._threshold) {
+      await this.flush();
+      await this._file.write(bytes);
+      return;
+    }
     if (this._used + bytes.length > this._buffer.length) {
       const next = new Uint8Array(Math.max(this._buffer.length * 2, this._used + bytes.length));
       next.set(this._buffer.subarray(0, this._used));

@@ -167,9 +167,23 @@ async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanRes
     const length = readUint32(window.buffer, at);
     if (length < 8 || length > size - p) return done(p);
     const checked = length - 4;
+    // The key is read first, while its bytes are in the window; an error
+    // in it counts only once the checksum shows the frame is whole.
+    const inner = length - 8;
+    const keyWindow = Math.min(inner, MAX_KEY_BYTES);
+    // The whole frame, or as much of it as the window holds: the key is in it.
+    at = await window.load(p, Math.min(length, window.capacity));
+    const keyAt = at + LENGTH_BYTES;
+    const reader = new BinaryReaderImpl(window.buffer.subarray(keyAt, keyAt + keyWindow), registry);
+    let key: VeskKey | undefined;
+    let keyError: unknown;
+    try {
+      key = reader.readKey();
+    } catch (error) {
+      keyError = error;
+    }
     let crc: number;
     if (length <= window.capacity) {
-      at = await window.load(p, length);
       crc = crc32(window.buffer, at, at + checked);
     } else {
       // A frame larger than the window: its checksum is summed chunk by chunk.
@@ -183,13 +197,8 @@ async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanRes
     }
     at = await window.load(p + checked, 4);
     if (readUint32(window.buffer, at) !== crc) return done(p);
-
-    // Valid: from here on a key that cannot be decoded fails the open.
-    const inner = length - 8;
-    const keyWindow = Math.min(inner, MAX_KEY_BYTES);
-    at = await window.load(p + LENGTH_BYTES, keyWindow);
-    const reader = new BinaryReaderImpl(window.buffer.subarray(at, at + keyWindow), registry);
-    const key = reader.readKey();
+    // Valid: a key that cannot be decoded fails the open.
+    if (key === undefined) throw keyError;
     if (reader.usedBytes === inner) {
       if (live.delete(key)) deletedEntries++;
     } else {

@@ -77,14 +77,14 @@ export async function openCrashStore(
   };
 }
 
-/** Stores the session with its list of `CRASH_CODES` unused codes. */
-export async function storeCrashSession(count = CRASH_CODES): Promise<void> {
+/** Stores the session with a list of `count` unused codes (null: no list yet). */
+export async function storeCrashSession(count: number | null = CRASH_CODES): Promise<void> {
   const project = new Project();
   project.setName(CRASH_PROJECT);
   project.setUser(CRASH_USER);
   project.setPassword(CRASH_PASSWORD);
   const records = Array.from(
-    { length: count },
+    { length: count ?? 0 },
     (_, i) =>
       new VardexAcess({
         idacesso: String(1000 + i),
@@ -101,7 +101,7 @@ export async function storeCrashSession(count = CRASH_CODES): Promise<void> {
       token: "crash-token",
       params,
       preferences: Preferences.fromSessionParams(params),
-      accessCodes: new AccessList(records),
+      accessCodes: count === null ? null : new AccessList(records),
     }),
   );
 }

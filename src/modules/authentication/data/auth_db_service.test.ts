@@ -1,5 +1,5 @@
 import { JOURNAL_BOX } from "../../vardex_access/service/access_journal";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -271,6 +271,37 @@ describe("secrets in the store", () => {
     expect(upgraded.token).toBe("tok-old");
   });
 
+  it("opens an older store (plain secrets, a list, no journal) with its list, and leaves no secret in any file after the first save", async () => {
+    const ana = login("ana", "velha-ana", "tok-old-ana");
+    ana.accessCodes = new AccessList([
+      new VardexAcess({ idacesso: "1", codigo: "A", sequencial: 1 }),
+      new VardexAcess({ idacesso: "2", codigo: "B", dthrUltimaEntrada: "2024-03-05 14:07:09" }),
+    ]);
+    await writeOldStore(ana, login("bia", "velha-bia", "tok-old-bia"));
+    expect(readdirSync(dir).some((f) => f.startsWith(JOURNAL_BOX))).toBe(false);
+
+    const { service } = await start();
+    const session = await service.getSession(P, "ana");
+    expect(session.accessCodes?.toArray().map((r) => [r.codigo, r.dthrUltimaEntrada])).toEqual([
+      ["A", null],
+      ["B", "2024-03-05 14:07:09"],
+    ]);
+    expect(await service.checkPassword(session, "velha-ana")).toBe(true);
+    await service.saveSession(session);
+    await service.whenIdle();
+
+    const secrets = ["velha-ana", "tok-old-ana", "velha-bia", "tok-old-bia"];
+    for (const file of readdirSync(dir)) {
+      const text = readFileSync(join(dir, file)).toString("latin1");
+      for (const secret of secrets)
+        expect(text.includes(secret), `${secret} in ${file}`).toBe(false);
+    }
+    // Both still log in with their passwords.
+    const bia = await service.getSession(P, "bia");
+    expect(await service.checkPassword(bia, "velha-bia")).toBe(true);
+    expect(bia.token).toBe("tok-old-bia");
+  });
+
   it("never writes the typed password when a record is saved past the service", async () => {
     const { root } = await start();
     const session = login("ana");
@@ -337,7 +368,14 @@ class PlainProjectAdapter extends ProjectAdapter {
 /** Writes the session as an older store did: the token in the clear. */
 class PlainSessionAdapter extends SessionAdapter {
   override write(writer: BinaryWriter, obj: Session): void {
-    const fields = [obj.project, obj.url, obj.token, obj.params, obj.preferences, null];
+    const fields = [
+      obj.project,
+      obj.url,
+      obj.token,
+      obj.params,
+      obj.preferences,
+      obj.accessCodes?.toArray() ?? null,
+    ];
     writer.writeByte(fields.length);
     fields.forEach((value, i) => {
       writer.writeByte(i);

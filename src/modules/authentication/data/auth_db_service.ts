@@ -1,6 +1,7 @@
 import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
-import { getVesk } from "../../../vesk/vesk";
+import { getVesk, type OpenBoxOptions } from "../../../vesk/vesk";
+import { compactBySupersededBytes } from "../../../vesk/box/compaction_strategy";
 import { AuthFailure, UsuarioNaoEncontradoDb } from "../error/auth_errors";
 import { PreferencesAdapter } from "./adapters/preferences_adapter";
 import { ProjectAdapter } from "./adapters/project_adapter";
@@ -17,12 +18,17 @@ import {
   prepareSessionForStore,
 } from "./stored_credentials";
 import { VardexAcess } from "../../vardex_access/models/vardex_acess";
+import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import { AccessJournal, foldBound, JOURNAL_BOX } from "../../vardex_access/service/access_journal";
 
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass?: ValueClass | null): void;
-  openBox<E>(name: string, valueType: BoxValueType<E>): Promise<BoxImpl<E>>;
+  openBox<E>(
+    name: string,
+    valueType: BoxValueType<E>,
+    options?: OpenBoxOptions,
+  ): Promise<BoxImpl<E>>;
 }
 
 export const SESSION_BOX = "session_db";
@@ -156,7 +162,10 @@ export class AuthDbService {
   /** The handle once opened; a failed open leaves it unset and the next call tries again. */
   private async _openBox(): Promise<BoxImpl<Session>> {
     if (this._box !== null) return this._box;
-    const box = await this._storeRoot().openBox(SESSION_BOX, Session);
+    // One large record rewritten now and then: compacted by bytes, not by entries.
+    const box = await this._storeRoot().openBox(SESSION_BOX, Session, {
+      compactionStrategy: compactBySupersededBytes,
+    });
     this._box ??= box;
     return this._box;
   }
@@ -224,6 +233,12 @@ export class AuthDbService {
     // A fresh login has no list until its download succeeds; until then the
     // stored list (and its journal, under the same key) stays the last good one.
     if (session.accessCodes === null) session.accessCodes = stored.accessCodes;
+    // A list downloaded before this save replaces the stored one: the stored
+    // list's marks (their queued logs may not have reached the back-end yet)
+    // are kept on it, by the merge's rule.
+    else if (stored.accessCodes !== null && stored.accessCodes !== session.accessCodes) {
+      carryUsedMarks(stored.accessCodes, session.accessCodes);
+    }
     const key = stored.key;
     // Under the stored entry's own key: the same entry as its position, since
     // keys are 0, 1, 2... and never deleted, but right even if they were not.
@@ -248,7 +263,14 @@ export class AuthDbService {
     const journal = this._journal;
     const key = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const snapshot = journal !== null && typeof key === "number" ? journal.snapshot(key) : null;
-    await write();
+    try {
+      await write();
+    } catch (error) {
+      // The stored record is older than memory (it may even lack the list the
+      // journal would refer to): the session's next change is written whole.
+      this._mustFold.add(session);
+      throw error;
+    }
     this._mustFold.delete(session);
     noteSecretsSealed(session);
     if (replaced !== null) noteSecretsSealed(replaced);

@@ -109,7 +109,7 @@ export const CardLoginPageWidget = observer(function CardLoginPageWidget({
           <button
             type="button"
             className="login-eye"
-            aria-label={hidden ? "Mostrar senha" : "Ocultar senha"}
+            aria-label={hidden ? texts.showPassword : texts.hidePassword}
             aria-pressed={!hidden}
             onClick={() => setHidden((h) => !h)}
           >

@@ -15,7 +15,7 @@ import { clock } from "../../../platform/clock";
 import { NetworkConnectivity, onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
-import { AccessList, mergeAccess } from "../models/access_list";
+import { AccessList, carryUsedMarks } from "../models/access_list";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessRepository } from "../repository/vardex_access_repository";
@@ -394,22 +394,5 @@ export class VardexAccessController {
   private _listChanged(list: AccessList): void {
     this.localAccessList = list;
     this._listRevision += 1;
-  }
-}
-
-/**
- * Used marks of an old list kept on the records of the same `idacesso` in
- * the list that replaces it, by the merge's own rule.
- */
-function carryUsedMarks(from: AccessList, to: AccessList): void {
-  for (const old of from) {
-    if (old.dthrUltimaEntrada === null) continue;
-    for (const position of to.positionsOfIdacesso(old.idacesso)) {
-      const current = to.at(position)!;
-      if (current.dthrUltimaEntrada === old.dthrUltimaEntrada) continue;
-      const merged = mergeAccess(old, current);
-      if (merged === current) continue;
-      to.set(position, merged);
-    }
   }
 }

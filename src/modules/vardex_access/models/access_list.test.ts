@@ -139,3 +139,66 @@ describe("AccessList against a scan (seeded random operations)", () => {
     }
   });
 });
+
+describe("mergeAccess: a record meeting the local one of its id", () => {
+  const version = (fields: {
+    tipo: string;
+    sequencial?: number | null;
+    dthr?: string | null;
+  }): VardexAcess =>
+    new VardexAcess({
+      idacesso: "1",
+      codigo: "A",
+      tipo: fields.tipo,
+      sequencial: fields.sequencial ?? null,
+      dthrUltimaEntrada: fields.dthr ?? null,
+    });
+
+  it.each([
+    // local mark, received entry time, the entry time kept
+    [
+      "a local mark over an unmarked copy",
+      "2026-05-01 10:00:00.123",
+      null,
+      "2026-05-01 10:00:00.123",
+    ],
+    [
+      "a later back-end time wins",
+      "2026-05-01 10:00:00.123",
+      "2026-05-01 10:00:01",
+      "2026-05-01 10:00:01",
+    ],
+    [
+      "an earlier back-end time loses",
+      "2026-05-01 10:00:00.123",
+      "2026-05-01 10:00:00",
+      "2026-05-01 10:00:00.123",
+    ],
+    // As texts "2026-05-01 09:..." < "2026-05-01T08:..." would wrongly pick the back-end's.
+    [
+      "a time with a T compared as a time",
+      "2026-05-01 09:00:00.000",
+      "2026-05-01T08:59:59",
+      "2026-05-01 09:00:00.000",
+    ],
+    ["no local mark takes the back-end's", null, "2026-05-01 10:00:00", "2026-05-01 10:00:00"],
+  ])("%s", (_case, local, received, kept) => {
+    const list = new AccessList([version({ tipo: "OLD", sequencial: 1, dthr: local })]);
+    list.mergeByIdacesso([version({ tipo: "NEW", sequencial: 2, dthr: received })]);
+    expect([list.at(0)!.tipo, list.at(0)!.dthrUltimaEntrada]).toEqual(["NEW", kept]);
+  });
+
+  it("keeps the fields of a local record with a higher sequence number, and is idempotent", () => {
+    const local = version({ tipo: "NEWER", sequencial: 9 });
+    const list = new AccessList([local]);
+    const stale = version({ tipo: "STALE", sequencial: 3, dthr: "2026-05-01 10:00:00" });
+    list.mergeByIdacesso([stale]);
+    const once = { ...list.at(0)! };
+    list.mergeByIdacesso([stale]);
+    expect([list.at(0)!.tipo, list.at(0)!.dthrUltimaEntrada]).toEqual([
+      "NEWER",
+      "2026-05-01 10:00:00",
+    ]);
+    expect({ ...list.at(0)! }).toEqual(once);
+  });
+});

@@ -287,3 +287,20 @@ export class AccessList implements Iterable<VardexAcess> {
     this._epoch = accessKeyEpoch();
   }
 }
+
+/**
+ * Used marks of an old list kept on the records of the same `idacesso` in
+ * the list that replaces it, by the merge's own rule.
+ */
+export function carryUsedMarks(from: AccessList, to: AccessList): void {
+  for (const old of from) {
+    if (old.dthrUltimaEntrada === null) continue;
+    for (const position of to.positionsOfIdacesso(old.idacesso)) {
+      const current = to.at(position)!;
+      if (current.dthrUltimaEntrada === old.dthrUltimaEntrada) continue;
+      const merged = mergeAccess(old, current);
+      if (merged === current) continue;
+      to.set(position, merged);
+    }
+  }
+}

@@ -13,7 +13,7 @@ import {
 import { seededRandom } from "../../../vesk/testing/seeded_random";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { setCredentialIterations } from "../../authentication/data/stored_credentials";
-import type { AccessList } from "../models/access_list";
+import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { JOURNAL_BOX, setFoldMinRecordsForTests } from "./access_journal";
 import { VardexAccessDbService } from "./vardex_access_db_service";
@@ -171,4 +171,31 @@ describe("journal, folds and reopening against a plain model", () => {
     },
     60_000,
   );
+});
+
+describe("a fold that fails", () => {
+  it("makes the next change a fold too, when the stored record does not hold the list yet", async () => {
+    console_ = captureConsole();
+    const fs = new MemoryFileSystem();
+    let device = await openCrashStore("/store", fs);
+    await storeCrashSession(null);
+    await loginOffline(device);
+    const session = device.auth.session!;
+    // The first list arrives; writing it whole fails.
+    session.accessCodes = new AccessList([
+      new VardexAcess({ idacesso: "1", codigo: "A", sequencial: 1 }),
+    ]);
+    fs.failWrite(1, { code: "ENOSPC" });
+    await expect(device.auth.saveUsr()).rejects.toThrow();
+    // A record appended by the next download: a journal frame alone would
+    // refer to a list the stored record does not have.
+    session.accessCodes.push(new VardexAcess({ idacesso: "2", codigo: "B", sequencial: 2 }));
+    await AuthDbService.instance.journalAccess(session, [1]);
+    await device.close();
+
+    device = await openCrashStore("/store", fs);
+    await loginOffline(device);
+    expect(device.auth.session!.accessCodes?.toArray().map((r) => r.codigo)).toEqual(["A", "B"]);
+    await device.close();
+  });
 });

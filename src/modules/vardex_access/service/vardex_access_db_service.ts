@@ -82,6 +82,8 @@ export class VardexAccessDbService {
 
   private _root: AccessStoreRoot | null = null;
   private _logOpening: Promise<BoxImpl<LogOffline>> | null = null;
+  // The key of the last event queued per code, for `withdrawQueued`.
+  private readonly _lastQueued = new Map<string, number>();
 
   private constructor() {
     makeObservable(this, { storeProblem: observable });
@@ -109,7 +111,11 @@ export class VardexAccessDbService {
   private _openLogBox(): Promise<BoxImpl<LogOffline>> {
     if (this.logBox !== null) return Promise.resolve(this.logBox);
     const root = this._root;
-    if (root === null) return Promise.reject(new LogStoreUnavailableError("not initialised"));
+    if (root === null) {
+      const problem = new LogStoreUnavailableError("the store is not initialised");
+      runInAction(() => (this.storeProblem = problem.message));
+      return Promise.reject(problem);
+    }
     this._logOpening ??= root.openBox(LOG_BOX, LogOffline).then(
       (box) => {
         this._logOpening = null;
@@ -143,7 +149,7 @@ export class VardexAccessDbService {
     const params = serviceRegistry.get(AuthController).session?.params;
     if (params === undefined) throw new Error("An access event needs a current session");
     const box = this.logBox ?? (await this._openLogBox());
-    await box.add(
+    const key = await box.add(
       new LogOffline({
         idevento: params.idevento,
         iddispositivo: params.iddispositivo,
@@ -154,6 +160,36 @@ export class VardexAccessDbService {
         adthrAcesso: formatDateTime(clock.now()),
       }),
     );
+    this._lastQueued.set(code, key);
+  }
+
+  /**
+   * Takes back the event just queued for this code (an entry whose mark
+   * could not be stored: the holder was not let in, so the back-end must
+   * not count it). Nothing when none is known.
+   */
+  async withdrawQueued(code: string): Promise<void> {
+    const key = this._lastQueued.get(code);
+    const box = this.logBox;
+    if (key === undefined || box === null) return;
+    this._lastQueued.delete(code);
+    await box.delete(key);
+  }
+
+  /**
+   * An entry could not be stored (its queue or journal write failed): the
+   * operator screen shows why until an entry is stored again.
+   */
+  reportStoreProblem(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    const problem =
+      error instanceof LogStoreUnavailableError ? text : `Entradas não podem ser gravadas: ${text}`;
+    runInAction(() => (this.storeProblem = problem));
+  }
+
+  /** An entry was stored: whatever kept entries from being stored is over. */
+  clearStoreProblem(): void {
+    if (this.storeProblem !== null) runInAction(() => (this.storeProblem = null));
   }
 
   /** Every queued event in the order queued, as a new list; empty while the box is not open. */

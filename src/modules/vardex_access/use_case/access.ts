@@ -135,10 +135,18 @@ export class Access {
         const mark = db.markUsed(code);
         const [log, marked] = await Promise.allSettled([logged, mark.then((m) => m.written)]);
         if (log.status === "rejected") {
+          db.reportStoreProblem(log.reason);
+          // The operator sees the queue's failure, not a failure to take the mark back.
           if (marked.status === "fulfilled") await (await mark).undo().catch(() => undefined);
           throw log.reason;
         }
-        if (marked.status === "rejected") throw marked.reason;
+        if (marked.status === "rejected") {
+          db.reportStoreProblem(marked.reason);
+          // The operator sees the mark's failure, not a failure to take the log back.
+          await db.withdrawQueued(record.codigo).catch(() => undefined);
+          throw marked.reason;
+        }
+        db.clearStoreProblem();
       } else {
         await LogHelper.logEntry(record ?? { codigo: code });
         if (record) await db.setAccessUsed(code);

@@ -1,0 +1,165 @@
+/**
+ * Shared pieces of the store and entry benchmarks: the real session record
+ * with its offline list, the six record adapters as start-up registers them,
+ * percentiles, the store directory's files, the process's written bytes and
+ * the open of a store in a fresh process (`open_child.ts`).
+ */
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { PreferencesAdapter } from "../src/modules/authentication/data/adapters/preferences_adapter";
+import { ProjectAdapter } from "../src/modules/authentication/data/adapters/project_adapter";
+import { SessionAdapter } from "../src/modules/authentication/data/adapters/session_adapter";
+import { SessionParamsAdapter } from "../src/modules/authentication/data/adapters/session_params_adapter";
+import { VardexAcessAdapter } from "../src/modules/authentication/data/adapters/vardex_acess_adapter";
+import { Preferences } from "../src/modules/authentication/data/models/preferences";
+import { Project } from "../src/modules/authentication/data/models/project";
+import { Session } from "../src/modules/authentication/data/models/session";
+import { SessionParams } from "../src/modules/authentication/data/models/session_params";
+import { AccessList } from "../src/modules/vardex_access/models/access_list";
+import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
+import { LogOffline } from "../src/variables/log_offline";
+import { LogOfflineAdapter } from "../src/variables/log_offline_adapter";
+import type { VeskImpl } from "../src/vesk/vesk";
+
+export const BENCH_PASSWORD = "Senha-de-bench-1";
+
+/** All six adapters, before any box is read (stored sessions hold VardexAcess records). */
+export function registerStoreAdapters(root: VeskImpl): void {
+  root.registerAdapter(new SessionParamsAdapter(), SessionParams);
+  root.registerAdapter(new SessionAdapter(), Session);
+  root.registerAdapter(new PreferencesAdapter(), Preferences);
+  root.registerAdapter(new ProjectAdapter(), Project);
+  root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+  root.registerAdapter(new LogOfflineAdapter(), LogOffline);
+}
+
+const params = SessionParams.fromApiResponseResult({
+  modo_offline: "1",
+  bloqueado_entrada: "1",
+  bloqueado_saida: "1",
+  dscdispositivo: "bench",
+  dscsetor: "bench",
+  iddispositivo: "D1",
+  idevento: "E1",
+  idsetor: "S1",
+});
+
+/** A logged-in session whose offline list holds `n` codes, as a download leaves it. */
+export function benchSession(n: number): Session {
+  const project = new Project();
+  project.setName("https://bench.test");
+  project.setUser("op");
+  project.setPassword(BENCH_PASSWORD);
+  const list = new AccessList(
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new VardexAcess({
+          idacesso: String(i),
+          codigo: `TKT${String(i).padStart(9, "0")}`,
+          tipo: "INTEIRA",
+          bloqueio: false,
+          nidsetor: ["S1", "S2"],
+          dthrUltimaEntrada: i % 10 === 0 ? "2024-03-05 14:07:09.123" : null,
+          sequencial: i + 1,
+        }),
+    ),
+  );
+  return new Session({
+    project,
+    url: "https://bench.test",
+    token: "bench-token",
+    params,
+    preferences: Preferences.fromSessionParams(params),
+    accessCodes: list,
+  });
+}
+
+/** The list as JSON text, in the back-end's own record form: what a JSON store would hold. */
+export function listJson(records: Iterable<VardexAcess>): string {
+  return JSON.stringify([...records].map((r) => r.toJson()));
+}
+
+/** Nearest-rank percentile (p in 0..100). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+export const median = (values: readonly number[]): number => percentile(values, 50);
+
+/** Size of every box file (`*.vesk`, `*.veskc`) in a store directory, by name. */
+export function boxFileSizes(dir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(".vesk") || name.endsWith(".veskc")) {
+      sizes.set(name, statSync(join(dir, name)).size);
+    }
+  }
+  return sizes;
+}
+
+export function totalOf(sizes: Map<string, number>): number {
+  let total = 0;
+  for (const size of sizes.values()) total += size;
+  return total;
+}
+
+/**
+ * Bytes this process has handed to write calls so far (Linux `wchar`): every
+ * frame appended, every compaction's copy, every lock file write. Null where
+ * the kernel does not say.
+ */
+export function processWrittenBytes(): number | null {
+  try {
+    const io = readFileSync("/proc/self/io", "utf8");
+    const match = /^wchar:\s*(\d+)$/m.exec(io);
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface FreshOpen {
+  /** Opening "session_db", or JSON.parse of the file's text (ms). */
+  ms: number;
+  /** Opening every other box file of the directory after it, or reading the JSON file (ms). */
+  restMs: number;
+  codes: number;
+}
+
+/**
+ * Opens a store directory (or parses a JSON file) in a new Node process, as
+ * a start of the app would, and reports what the child measured: the open
+ * the operator waits for at start, with nothing warmed up by earlier work.
+ */
+export function openInFreshProcess(mode: "vesk" | "json", path: string): FreshOpen {
+  const child = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "open_child.ts"), mode, path],
+    { encoding: "utf8", maxBuffer: 1 << 20 },
+  );
+  if (child.status !== 0) {
+    throw new Error(`the open in a fresh process failed: ${child.stderr || child.error?.message}`);
+  }
+  const line = child.stdout.trim().split("\n").at(-1) ?? "";
+  return JSON.parse(line) as FreshOpen;
+}
+
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+export function bytesText(value: number): string {
+  if (value >= 1e6) return `${(value / 1e6).toFixed(1)} MB`;
+  if (value >= 1e4) return `${(value / 1e3).toFixed(0)} KB`;
+  return `${Math.round(value)} B`;
+}
+
+/** Prints rows as a table, the first row being the header. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? "").length)));
+  for (const row of rows) {
+    console.log(row.map((cell, c) => (cell ?? "").padEnd(widths[c])).join("  "));
+  }
+}

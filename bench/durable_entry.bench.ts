@@ -1,0 +1,482 @@
+/**
+ * A durable offline entry, and what entries and syncs do to the store, at
+ * 1,000 / 10,000 / 100,000 codes, side by side in one run:
+ *
+ * - the entry commit through the real services: `Access.validateCode` of an
+ *   unused code, offline, automatic entry on, until "ACESSO LIBERADO" (the
+ *   lookup, the log queued in "vardex_log_db", the used mark and the save),
+ *   on a real store directory, after a real login and list download from
+ *   the stand-in back-end over HTTPS on loopback;
+ * - better-sqlite3 doing the same work in one transaction (SELECT the code,
+ *   INSERT the log, UPDATE the used mark; WAL, synchronous=FULL, real file);
+ * - the floor: appending 100 bytes to a real file and fdatasync.
+ *
+ * Between the entries run the syncs a device meets (60 per 1,000 entries,
+ * `downloadAccessCodes` against the back-end; one in five brings three
+ * records, two codes let in at another gate and one ticket sold meanwhile,
+ * the rest bring nothing). Afterwards:
+ * bytes written per entry, the largest and final size of "session_db", and
+ * the open of the store left behind, of the same store freshly compacted and
+ * of the same list as a JSON file, each in a fresh process.
+ */
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  closeSync,
+  fdatasyncSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { DEMO_EVENT } from "../server/demo_data";
+import type { NewAccessCode } from "../server/store";
+import { setOnlineFlagForTests } from "../src/core/services/network_connectivity";
+import { startBackend, startDevice, DEMO_PASSWORD } from "../src/testing/backend";
+import { setLogEcho } from "../src/platform/dev_log";
+import { NodeFileSystem } from "../src/platform/fs/node_file_system";
+import { HomeController } from "../src/modules/home/home_controller";
+import { clearReadWait } from "../src/modules/vardex_access/controller/vardex_access_controller";
+import { Access } from "../src/modules/vardex_access/use_case/access";
+import { VeskImpl } from "../src/vesk/vesk";
+import {
+  boxFileSizes,
+  bytesText,
+  listJson,
+  median,
+  ms,
+  openInFreshProcess,
+  percentile,
+  printTable,
+  processWrittenBytes,
+  registerStoreAdapters,
+  totalOf,
+} from "./bench_support";
+import { serverTesting } from "../server/testing/server_testing";
+
+setLogEcho(false);
+
+// OSTREL_BENCH_SIZES=1000,10000 for a shorter run while working on it.
+const SIZES = (process.env.OSTREL_BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
+/** Entries per size: every one a distinct unused code, so 1,000 codes get 500. */
+const entriesAt = (n: number): number => Math.min(1_000, n / 2);
+const SYNCS_PER_1000_ENTRIES = 60;
+/** One sync in this many brings changed records, the rest bring nothing. */
+const CHANGED_EVERY = 5;
+const CHANGED_PER_SYNC = 3;
+const OPEN_SAMPLES = 3;
+const SESSION_FILE = "session_db.vesk";
+
+const codeOf = (i: number): string => `E${String(i).padStart(8, "0")}`;
+
+function benchCodes(n: number): NewAccessCode[] {
+  return Array.from({ length: n }, (_, i) => ({
+    codigo: codeOf(i),
+    tipo: "INTEIRA",
+    bloqueio: false,
+    dscBloqueio: null,
+    nidsetor: ["1", "2"],
+    dthrUltimaEntrada: null,
+  }));
+}
+
+/** `count` distinct positions spread over `n`. */
+function spread(n: number, count: number): number[] {
+  return Array.from({ length: count }, (_, j) => Math.floor(((j + 0.5) * n) / count));
+}
+
+interface Latencies {
+  p50: number;
+  p99: number;
+}
+const latencies = (values: number[]): Latencies => ({
+  p50: median(values),
+  p99: percentile(values, 99),
+});
+
+interface StoreResult {
+  entries: number;
+  syncs: number;
+  entry: Latencies;
+  /** Bytes passed to write calls per entry (compactions included), or null. */
+  writtenPerEntry: number | null;
+  /** Growth of the box files per entry, over the entries that compacted nothing. */
+  appendedPerEntry: number;
+  compactingEntries: number;
+  syncGrowthEmpty: number;
+  syncGrowthChanged: number;
+  sessionMax: number;
+  storeMax: number;
+  sessionAfter: number;
+  storeAfter: number;
+  sessionLive: number;
+  openAfter: number;
+  openAfterRest: number;
+  openCompacted: number;
+  jsonParse: number;
+  jsonRead: number;
+  jsonBytes: number;
+}
+
+/** The real client against the real back-end, entries and syncs interleaved. */
+async function throughServices(n: number): Promise<StoreResult> {
+  const entries = entriesAt(n);
+  const syncs = Math.round((entries * SYNCS_PER_1000_ENTRIES) / 1000);
+  const work = mkdtempSync(join(tmpdir(), "ostrel-bench-entry-"));
+  const storeDir = join(work, "store");
+  mkdirSync(storeDir);
+  const backend = await startBackend();
+  const device = await startDevice(storeDir);
+  try {
+    const store = backend.server.store;
+    store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
+    store.upsertAccessCodes(DEMO_EVENT.id, benchCodes(n));
+    await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    await device.access.enableSync();
+    if (device.access.getlocalAccessListLength() !== n) throw new Error("the list did not load");
+
+    setOnlineFlagForTests(false);
+    device.auth.preferences!.entradaAutomatica = true;
+    const home = new HomeController();
+
+    const entryAt = spread(n, entries);
+    const taken = new Set(entryAt);
+    // Codes let in at another gate, reaching this device through the syncs.
+    const elsewhere = Array.from({ length: n }, (_, i) => n - 1 - i).filter((i) => !taken.has(i));
+
+    const times: number[] = [];
+    let written = 0;
+    let appended = 0;
+    let appendedCount = 0;
+    let compacting = 0;
+    const syncEmpty: number[] = [];
+    const syncChanged: number[] = [];
+    let sessionMax = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
+    let storeMax = totalOf(boxFileSizes(storeDir));
+    let syncsDone = 0;
+    let listLength = n;
+
+    for (let j = 0; j < entries; j++) {
+      clearReadWait(); // every read an accepted one, not a refused wait
+      const before = boxFileSizes(storeDir);
+      const writtenBefore = processWrittenBytes();
+      const start = performance.now();
+      await new Access(home).validateCode(codeOf(entryAt[j]));
+      times.push(performance.now() - start);
+      const writtenAfter = processWrittenBytes();
+      if (home.homeStatus.title !== "ACESSO LIBERADO") {
+        throw new Error(`entry ${j}: "${home.homeStatus.title}" ${home.homeStatus.message}`);
+      }
+      const after = boxFileSizes(storeDir);
+      if (writtenBefore !== null && writtenAfter !== null) written += writtenAfter - writtenBefore;
+      // A box file that shrank was compacted: its growth says nothing of the entry.
+      if ([...before].some(([name, size]) => (after.get(name) ?? 0) < size)) {
+        compacting += 1;
+      } else {
+        appended += totalOf(after) - totalOf(before);
+        appendedCount += 1;
+      }
+      sessionMax = Math.max(sessionMax, after.get(SESSION_FILE) ?? 0);
+      storeMax = Math.max(storeMax, totalOf(after));
+
+      // Syncs spread evenly between the entries.
+      if (Math.floor(((j + 1) * syncs) / entries) > syncsDone) {
+        const changed = syncsDone % CHANGED_EVERY === CHANGED_EVERY - 1;
+        if (changed) {
+          for (const i of elsewhere.splice(0, CHANGED_PER_SYNC - 1)) {
+            serverTesting(backend.server).markUsed(codeOf(i));
+          }
+          // A ticket sold meanwhile, last: the list's last record then carries the
+          // highest sequencial, so the position moves past the whole batch.
+          serverTesting(backend.server).addCodes([
+            { ...benchCodes(1)[0], codigo: `SOLD${syncsDone}` },
+          ]);
+          listLength += 1;
+        }
+        setOnlineFlagForTests(true);
+        const syncBefore = totalOf(boxFileSizes(storeDir));
+        const received = await device.access.downloadAccessCodes();
+        setOnlineFlagForTests(false);
+        if (received !== (changed ? CHANGED_PER_SYNC : 0)) {
+          throw new Error(`sync ${syncsDone}: ${received} records received`);
+        }
+        const sizes = boxFileSizes(storeDir);
+        (changed ? syncChanged : syncEmpty).push(totalOf(sizes) - syncBefore);
+        sessionMax = Math.max(sessionMax, sizes.get(SESSION_FILE) ?? 0);
+        storeMax = Math.max(storeMax, totalOf(sizes));
+        syncsDone += 1;
+      }
+    }
+    home.statusTimer?.cancel();
+    clearReadWait();
+
+    const jsonPath = join(work, "list.json");
+    const json = listJson(device.access.localAccessList);
+    writeFileSync(jsonPath, json);
+    await device.closeStore();
+    const sessionAfter = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
+    const storeAfter = totalOf(boxFileSizes(storeDir));
+
+    // Copies without the lock files: a box this process still holds opens in the child too.
+    const leftDir = join(work, "left");
+    const compactedDir = join(work, "compacted");
+    for (const to of [leftDir, compactedDir]) {
+      cpSync(storeDir, to, { recursive: true, filter: (p) => !p.endsWith(".lock") });
+    }
+    // The same content freshly compacted.
+    await compactEveryBox(compactedDir);
+    const sessionLive = boxFileSizes(compactedDir).get(SESSION_FILE) ?? 0;
+
+    const after: number[] = [];
+    const afterRest: number[] = [];
+    const compacted: number[] = [];
+    const parse: number[] = [];
+    const read: number[] = [];
+    for (let s = 0; s < OPEN_SAMPLES; s++) {
+      const left = openInFreshProcess("vesk", leftDir);
+      const fresh = openInFreshProcess("vesk", compactedDir);
+      const parsed = openInFreshProcess("json", jsonPath);
+      // The stored session may not hold records that later syncs keep elsewhere.
+      if (left.codes < n || fresh.codes !== left.codes || parsed.codes !== listLength) {
+        throw new Error(`an open found ${left.codes} / ${fresh.codes} / ${parsed.codes} codes`);
+      }
+      after.push(left.ms);
+      afterRest.push(left.restMs);
+      compacted.push(fresh.ms);
+      parse.push(parsed.ms);
+      read.push(parsed.restMs);
+    }
+
+    return {
+      entries,
+      syncs: syncsDone,
+      entry: latencies(times),
+      writtenPerEntry: processWrittenBytes() === null ? null : written / entries,
+      appendedPerEntry: appendedCount === 0 ? 0 : appended / appendedCount,
+      compactingEntries: compacting,
+      syncGrowthEmpty: syncEmpty.length ? median(syncEmpty) : 0,
+      syncGrowthChanged: syncChanged.length ? median(syncChanged) : 0,
+      sessionMax,
+      storeMax,
+      sessionAfter,
+      storeAfter,
+      sessionLive,
+      openAfter: median(after),
+      openAfterRest: median(afterRest),
+      openCompacted: median(compacted),
+      jsonParse: median(parse),
+      jsonRead: median(read),
+      jsonBytes: Buffer.byteLength(json),
+    };
+  } finally {
+    setOnlineFlagForTests(true);
+    device.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function compactEveryBox(dir: string): Promise<void> {
+  const root = new VeskImpl();
+  root.init(dir, new NodeFileSystem());
+  registerStoreAdapters(root);
+  for (const name of boxFileSizes(dir).keys()) {
+    if (!name.endsWith(".vesk")) continue;
+    const box = await root.openBox(name.slice(0, -".vesk".length));
+    await box.compact();
+    await box.close();
+  }
+}
+
+/** The same entry in better-sqlite3: one transaction, WAL, synchronous=FULL, on a real file. */
+function throughSqlite(n: number): Latencies {
+  const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-sqlite-"));
+  const db = new Database(join(dir, "access.db"));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.exec(
+      "CREATE TABLE access_codes (codigo TEXT PRIMARY KEY, idacesso TEXT, tipo TEXT, " +
+        "bloqueio INTEGER, nidsetor TEXT, dthr_ultima_entrada TEXT, sequencial INTEGER);" +
+        "CREATE TABLE access_log (id INTEGER PRIMARY KEY, codigo TEXT, var TEXT, idacesso TEXT, " +
+        "idacesso_tipo TEXT, idevento TEXT, iddispositivo TEXT, dthr TEXT);",
+    );
+    const insert = db.prepare("INSERT INTO access_codes VALUES (?, ?, ?, 0, ?, NULL, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) insert.run(codeOf(i), String(i), "INTEIRA", '["1","2"]', i + 1);
+    })();
+    const select = db.prepare("SELECT * FROM access_codes WHERE codigo = ?");
+    const log = db.prepare(
+      "INSERT INTO access_log (codigo, var, idacesso, idacesso_tipo, idevento, iddispositivo, dthr) " +
+        "VALUES (?, 'ENTROU', ?, ?, '1', '1', ?)",
+    );
+    const mark = db.prepare("UPDATE access_codes SET dthr_ultima_entrada = ? WHERE codigo = ?");
+    const enter = db.transaction((code: string, when: string) => {
+      const row = select.get(code) as {
+        idacesso: string;
+        tipo: string;
+        dthr_ultima_entrada: string | null;
+      };
+      if (!row || row.dthr_ultima_entrada !== null)
+        throw new Error(`${code} is not an unused code`);
+      log.run(code, row.idacesso, row.tipo, when);
+      mark.run(when, code);
+    });
+    const times: number[] = [];
+    for (const i of spread(n, entriesAt(n))) {
+      const start = performance.now();
+      enter(codeOf(i), "2026-01-10 19:30:00.000");
+      times.push(performance.now() - start);
+    }
+    return latencies(times);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The floor of any durable entry: 100 bytes appended and fdatasync, on a real file. */
+function floor(count: number): Latencies {
+  const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-floor-"));
+  const fd = openSync(join(dir, "append.bin"), "a");
+  const bytes = Buffer.alloc(100, 0x61);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      writeSync(fd, bytes);
+      fdatasyncSync(fd);
+      times.push(performance.now() - start);
+    }
+    return latencies(times);
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface SizeResult {
+  n: number;
+  store: StoreResult;
+  sqlite: Latencies;
+  floor: Latencies;
+}
+
+const results: SizeResult[] = [];
+for (const n of SIZES) {
+  const store = await throughServices(n);
+  results.push({ n, store, sqlite: throughSqlite(n), floor: floor(store.entries) });
+  console.log(
+    `${n.toLocaleString("en")} codes done (${store.entries} entries, ${store.syncs} syncs)`,
+  );
+}
+
+const big = results.at(-1)!;
+const verdict = (met: boolean): string => (met ? "goal met" : "goal NOT met");
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(1)}x`;
+const cells = (f: (r: SizeResult) => string): string[] => results.map(f);
+const s = big.store;
+const sessionBound = 2 * s.sessionLive + s.sessionLive; // one stored session: live size = one session
+
+const rows: string[][] = [
+  [
+    "",
+    ...results.map((r) => `${r.n.toLocaleString("en")} codes`),
+    `goal at ${big.n.toLocaleString("en")}`,
+    "",
+  ],
+  ["entries (samples) / syncs", ...cells((r) => `${r.store.entries} / ${r.store.syncs}`), "", ""],
+  [
+    "entry commit p50, services",
+    ...cells((r) => ms(r.store.entry.p50)),
+    "<= 5x sqlite p50",
+    verdict(s.entry.p50 <= 5 * big.sqlite.p50),
+  ],
+  [
+    "entry commit p99, services",
+    ...cells((r) => ms(r.store.entry.p99)),
+    "<= 10x sqlite p99",
+    verdict(s.entry.p99 <= 10 * big.sqlite.p99),
+  ],
+  ["entry p50, better-sqlite3", ...cells((r) => ms(r.sqlite.p50)), "", ""],
+  ["entry p99, better-sqlite3", ...cells((r) => ms(r.sqlite.p99)), "", ""],
+  [
+    "services / sqlite p50, p99",
+    ...cells(
+      (r) => `${ratio(r.store.entry.p50, r.sqlite.p50)}, ${ratio(r.store.entry.p99, r.sqlite.p99)}`,
+    ),
+    "",
+    "",
+  ],
+  ["floor p50, 100 B + fdatasync", ...cells((r) => ms(r.floor.p50)), "", ""],
+  ["floor p99", ...cells((r) => ms(r.floor.p99)), "", ""],
+  [
+    "bytes written per entry",
+    ...cells((r) =>
+      r.store.writtenPerEntry === null ? "n/a" : bytesText(r.store.writtenPerEntry),
+    ),
+    "< 4 KB",
+    s.writtenPerEntry === null ? "not measured" : verdict(s.writtenPerEntry < 4096),
+  ],
+  [
+    "box files grown per entry",
+    ...cells(
+      (r) => `${bytesText(r.store.appendedPerEntry)} (${r.store.compactingEntries} compacting)`,
+    ),
+    "",
+    "",
+  ],
+  [
+    "box files grown per sync",
+    ...cells(
+      (r) =>
+        `${bytesText(r.store.syncGrowthEmpty)} empty, ${bytesText(r.store.syncGrowthChanged)} with 3`,
+    ),
+    "",
+    "",
+  ],
+  [
+    "session_db largest / live",
+    ...cells((r) => `${bytesText(r.store.sessionMax)} / ${bytesText(r.store.sessionLive)}`),
+    `<= 2x live + 1 session (${bytesText(sessionBound)})`,
+    verdict(s.sessionMax <= sessionBound),
+  ],
+  ["session_db after the run", ...cells((r) => bytesText(r.store.sessionAfter)), "", ""],
+  [
+    "all box files, largest / after",
+    ...cells((r) => `${bytesText(r.store.storeMax)} / ${bytesText(r.store.storeAfter)}`),
+    "",
+    "",
+  ],
+  [
+    "open after entries, session_db",
+    ...cells((r) => ms(r.store.openAfter)),
+    `<= 1.5x compacted (${ms(1.5 * s.openCompacted)})`,
+    verdict(s.openAfter <= 1.5 * s.openCompacted),
+  ],
+  [
+    "",
+    ...cells(() => ""),
+    `<= 2x JSON (${ms(2 * s.jsonParse)})`,
+    verdict(s.openAfter <= 2 * s.jsonParse),
+  ],
+  ["  then the other boxes", ...cells((r) => ms(r.store.openAfterRest)), "", ""],
+  ["open, same session compacted", ...cells((r) => ms(r.store.openCompacted)), "", ""],
+  [
+    "JSON.parse of the same list",
+    ...cells((r) => `${ms(r.store.jsonParse)} (${bytesText(r.store.jsonBytes)})`),
+    "",
+    "",
+  ],
+  ["  reading that JSON file", ...cells((r) => ms(r.store.jsonRead)), "", ""],
+];
+console.log(
+  "\ndurable offline entry and store size (Node, real files; latencies over every entry; " +
+    `opens in a fresh process, median of ${OPEN_SAMPLES})`,
+);
+printTable(rows);
+process.exit(0);

@@ -1,0 +1,163 @@
+/**
+ * The first load as a phone meets it: Lighthouse (mobile, its default
+ * simulated throttling) on the login page served by the stand-in back-end
+ * over HTTPS. Then, in the same browser, the operator logs in and Lighthouse
+ * takes a snapshot of the operator screen (accessibility; a snapshot has no
+ * performance score, and the app always starts at the login page, so the
+ * operator screen has no first load of its own).
+ *
+ * Prints performance, accessibility, FCP, LCP, TBT, the bytes transferred,
+ * the unused JavaScript, the render-blocking time, the speed index and the
+ * time to interactive (by then the login form, not only the splash, is up). OSTREL_BENCH_RUNS
+ * (default 3) navigations are made; the median of each figure is printed.
+ * OSTREL_LH_REPORT=FILE keeps the JSON report of the last login-page run.
+ * The client in dist/ is what is measured: build it first (`npx vite build`).
+ */
+import { execSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse, { snapshot, type Flags, type RunnerResult } from "lighthouse";
+import puppeteer from "puppeteer-core";
+// @ts-expect-error plain ES module without types
+import { ensureChromium } from "../scripts/chromium.mjs";
+import { startServer } from "../server/index";
+
+const RUNS = Number(process.env.OSTREL_BENCH_RUNS ?? 3);
+
+if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+}
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  transferredKiB: number;
+  unusedJsKiB: number;
+  renderBlockingMs: number;
+  speedIndexMs: number;
+  interactiveMs: number;
+}
+
+function numeric(result: RunnerResult, audit: string): number {
+  return result.lhr.audits[audit]?.numericValue ?? Number.NaN;
+}
+
+function figuresOf(result: RunnerResult): Figures {
+  const categories = result.lhr.categories;
+  const unused = result.lhr.audits["unused-javascript"]?.details as
+    { overallSavingsBytes?: number } | undefined;
+  const blocking = result.lhr.audits["render-blocking-resources"]?.details as
+    { overallSavingsMs?: number } | undefined;
+  return {
+    performance: Math.round((categories.performance?.score ?? Number.NaN) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? Number.NaN) * 100),
+    fcpMs: numeric(result, "first-contentful-paint"),
+    lcpMs: numeric(result, "largest-contentful-paint"),
+    tbtMs: numeric(result, "total-blocking-time"),
+    transferredKiB: numeric(result, "total-byte-weight") / 1024,
+    unusedJsKiB: (unused?.overallSavingsBytes ?? 0) / 1024,
+    renderBlockingMs: blocking?.overallSavingsMs ?? 0,
+    speedIndexMs: numeric(result, "speed-index"),
+    // The first paint may be the splash; the login form is there by this time.
+    interactiveMs: numeric(result, "interactive"),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function print(label: string, runs: Figures[]): void {
+  const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  console.log(
+    `${label} (median of ${runs.length}): performance ${m("performance")}, ` +
+      `accessibility ${m("accessibility")}, FCP ${(m("fcpMs") / 1000).toFixed(2)} s, ` +
+      `LCP ${(m("lcpMs") / 1000).toFixed(2)} s, TBT ${m("tbtMs").toFixed(0)} ms, ` +
+      `transferred ${m("transferredKiB").toFixed(0)} KiB, unused JS ${m("unusedJsKiB").toFixed(0)} KiB, ` +
+      `render-blocking ${m("renderBlockingMs").toFixed(0)} ms, ` +
+      `speed index ${(m("speedIndexMs") / 1000).toFixed(2)} s, TTI ${(m("interactiveMs") / 1000).toFixed(2)} s`,
+  );
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-load-"));
+const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
+const profile = mkdtempSync(join(tmpdir(), "ostrel-bench-load-profile-"));
+const chrome = await chromeLauncher.launch({
+  chromePath: (ensureChromium as () => string)(),
+  userDataDir: profile,
+  chromeFlags: [
+    "--headless",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    // Trust exactly this run's server key.
+    `--ignore-certificate-errors-spki-list=${server.spkiHash}`,
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ],
+});
+try {
+  const flags: Flags = {
+    port: chrome.port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance", "accessibility"],
+  };
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Lighthouse clears the origin's storage and cache before each navigation: a first visit.
+    const result = await lighthouse(server.url, flags);
+    if (!result) throw new Error("Lighthouse gave no result");
+    if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    runs.push(figuresOf(result));
+    // The whole report of the last run, for a closer look.
+    if (process.env.OSTREL_LH_REPORT)
+      writeFileSync(process.env.OSTREL_LH_REPORT, [result.report].flat().join("\n"));
+  }
+  print("login page", runs);
+
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true });
+    const login = server.demoLogins.find((l) => l.user === "operador1")!;
+    await page.goto(server.url, { waitUntil: "load" });
+    // Project, user and password, in the order the screen shows them.
+    await page.waitForSelector('.route[data-route="login"] .login-button');
+    const fields = await page.$$('.route[data-route="login"] input');
+    const values = [server.projectAddress, login.user, login.password];
+    for (const [i, value] of values.entries()) await fields[i].type(value);
+    await page.click('.route[data-route="login"] .login-button');
+    await page.waitForSelector('.route[data-route="home"] .status-title', { timeout: 60_000 });
+    const shot = await snapshot(page, {
+      config: { extends: "lighthouse:default", settings: { onlyCategories: ["accessibility"] } },
+    });
+    const score = shot?.lhr.categories.accessibility?.score;
+    // Each failing audit with the first few elements it names.
+    const failing = Object.values(shot?.lhr.audits ?? {})
+      .filter((a) => a.score === 0 && a.scoreDisplayMode === "binary")
+      .map((a) => {
+        const items = (a.details as { items?: { node?: { selector?: string } }[] } | undefined)
+          ?.items;
+        const nodes = (items ?? []).slice(0, 3).map((i) => i.node?.selector ?? "?");
+        return `${a.id} (${nodes.join("; ")})`;
+      });
+    console.log(
+      `operator screen (snapshot): accessibility ${Math.round((score ?? Number.NaN) * 100)}` +
+        (failing.length > 0 ? `, failing: ${failing.join(", ")}` : ""),
+    );
+  } finally {
+    await browser.disconnect();
+  }
+} finally {
+  chrome.kill();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,86 @@
+import type { Page } from "@playwright/test";
+import { DEMO_CODES } from "../server/demo_data";
+import type { RunningServer } from "../server/index";
+import { test, expect } from "./fixtures";
+import { HomePage } from "./pages/home_page";
+import { LoginPage } from "./pages/login_page";
+import { ShellPage } from "./pages/shell_page";
+
+const VALIDATION = "**/vardex/disp/validacaoAcesso";
+
+function demoPassword(backend: RunningServer): string {
+  const login = backend.demoLogins.find((l) => l.user === "operador1");
+  if (!login) throw new Error("no demo login operador1");
+  return login.password;
+}
+
+/** Holds every validation request until the returned function is called; then lets all through. */
+async function holdValidation(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(VALIDATION, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+for (const [index, width] of [360, 900, 1600].entries()) {
+  test(`each verdict at ${width} wide: legible, and kept as a screenshot`, async ({
+    browser,
+    backend,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      locale: "pt-BR",
+      viewport: { width, height: width === 360 ? 740 : 900 },
+    });
+    try {
+      const page = await context.newPage();
+      const shell = new ShellPage(page);
+      const login = new LoginPage(page);
+      await login.open(backend.url);
+      await login.logIn(backend.projectAddress, "operador1", demoPassword(backend));
+      const home = new HomePage(page);
+      await home.waitShown();
+      const code = DEMO_CODES.allowedGate1[570 + index].codigo;
+
+      /** The panel as it stands: a screenshot, then axe on the whole screen. */
+      const keep = async (verdict: string) => {
+        await page.screenshot({ path: testInfo.outputPath(`verdict-${verdict}-${width}.png`) });
+        expect(await shell.seriousAxeFindings(), verdict).toEqual([]);
+      };
+
+      await expect(home.statusTitle).toHaveText("AGUARDANDO");
+      await expect(home.figures).toBeVisible();
+      await keep("waiting");
+
+      await home.scan("00000000");
+      await expect(home.statusTitle).toHaveText("ERRO");
+      await keep("error");
+
+      // Inside the read interval the next read is denied, and names its code.
+      await home.scan(code);
+      await expect(home.statusTitle).toHaveText("ACESSO NEGADO");
+      await expect(home.statusCode).toHaveText(code);
+      await keep("denied");
+
+      // Once the interval is over, a read waits on the back-end's answer.
+      await expect(home.statusTitle).toHaveText("AGUARDANDO", { timeout: 10_000 });
+      const release = await holdValidation(page);
+      await home.scan(code);
+      await expect(home.statusTitle).toHaveText("CARREGANDO");
+      await keep("loading");
+      release();
+
+      await expect(home.confirmDialog()).toBeVisible();
+      await keep("confirm");
+      await home.confirmEntry();
+      await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
+      await expect(home.statusCode).toHaveText(code);
+      await expect(home.figure("entries")).toHaveText("1");
+      await keep("allowed");
+    } finally {
+      await context.close();
+    }
+  });
+}

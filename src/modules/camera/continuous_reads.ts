@@ -1,0 +1,47 @@
+import type { HomeController } from "../home/home_controller";
+import type { HomeStatus } from "../home/home_status";
+import { Access } from "../vardex_access/use_case/access";
+import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
+
+/** The read interval when the preferences do not say. */
+const DEFAULT_READ_INTERVAL_SECONDS = 3;
+
+/** What the continuous camera needs: a status to draw, the read interval, and validation. */
+export interface ContinuousReading {
+  readonly homeController: { readonly homeStatus: HomeStatus };
+  readIntervalMs(): number;
+  validate(code: string): Promise<VardexAccessStatus | undefined>;
+}
+
+/**
+ * The argument of the "camera" route that keeps the camera open: each new
+ * code is validated as it is read, on the operator screen's controller, whose
+ * status the camera draws over the picture.
+ */
+export class ContinuousReads implements ContinuousReading {
+  constructor(
+    readonly homeController: HomeController,
+    /** Called after each verdict, so the operator screen below can redraw. */
+    private readonly _onVerdict: () => void = () => undefined,
+  ) {}
+
+  /** The read interval of the current preferences. */
+  readIntervalMs(): number {
+    const seconds = this.homeController.authController.preferences?.tempoLeituras;
+    return (seconds ?? DEFAULT_READ_INTERVAL_SECONDS) * 1000;
+  }
+
+  /**
+   * Validates one code. Resolves with the verdict, or undefined when letting
+   * the holder in failed (the status already shows that failure).
+   */
+  async validate(code: string): Promise<VardexAccessStatus | undefined> {
+    try {
+      return await new Access(this.homeController).validateCode(code);
+    } catch {
+      return undefined;
+    } finally {
+      this._onVerdict();
+    }
+  }
+}

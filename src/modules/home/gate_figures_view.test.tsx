@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { observable, runInAction } from "mobx";
+import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
+import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
+import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
+import { LogOffline } from "../../variables/log_offline";
+import { VeskImpl } from "../../vesk/vesk";
+import { GateSettings } from "../settings/gate_settings";
+import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
+import { FIGURES_TICK_MS, formatAge, GateFigures, type FigureSources } from "./gate_figures";
+import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
+
+const texts = new AppLocalizationsPt();
+const MINUTE = 60_000;
+let sources: FigureSources & { entryCount: number; lastSyncAt: number | null };
+let stop: () => void = () => undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+  GateSettings.resetInstance();
+  VardexAccessDbService.resetInstance();
+  sources = observable({ entryCount: 0, lastSyncAt: null as number | null });
+});
+
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
+
+function showFigures() {
+  const figures = new GateFigures(sources);
+  stop = figures.start();
+  return render(<GateFiguresStrip figures={figures} texts={texts} />);
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const enter = (n = 1) =>
+  act(() => {
+    runInAction(() => (sources.entryCount += n));
+  });
+
+describe("entries over the last five minutes", () => {
+  it("counts each rise of the entry count, and lets an entry go once it is five minutes old", () => {
+    showFigures();
+    expect([text("figure-entries"), text("figure-rate")]).toEqual(["0", "0 por minuto"]);
+    enter();
+    advance(2 * MINUTE);
+    enter(2);
+    expect([text("figure-entries"), text("figure-rate")]).toEqual(["3", "0,6 por minuto"]);
+    // A reset of the counter takes back no entry.
+    act(() => runInAction(() => (sources.entryCount = 0)));
+    expect(text("figure-entries")).toBe("3");
+    // The first entry leaves the window at 5 minutes, the other two at 7.
+    advance(3 * MINUTE);
+    expect(text("figure-entries")).toBe("2");
+    advance(2 * MINUTE - FIGURES_TICK_MS);
+    expect(text("figure-entries")).toBe("2");
+    advance(FIGURES_TICK_MS);
+    expect([text("figure-entries"), text("figure-rate")]).toEqual(["0", "0 por minuto"]);
+  });
+});
+
+describe("time since the last list download", () => {
+  const level = () => screen.getByTestId("figure-sync").getAttribute("data-level");
+  const badge = (color: number) => ({
+    background: argbToCss(lookOn(color).background),
+    color: argbToCss(lookOn(color).text),
+  });
+  const style = () => {
+    const el = screen.getByTestId("figure-sync");
+    return { background: el.style.background, color: el.style.color };
+  };
+
+  it.each([
+    [0, "< 1 min", "fresh"],
+    [5 * MINUTE - FIGURES_TICK_MS, "4 min", "fresh"],
+    [5 * MINUTE, "5 min", "amber"],
+    [15 * MINUTE - FIGURES_TICK_MS, "14 min", "amber"],
+    [15 * MINUTE, "15 min", "red"],
+    [75 * MINUTE, "1 h 15 min", "red"],
+  ])("%d ms after a download: %s, %s", (after, shown, expected) => {
+    sources.lastSyncAt = Date.now();
+    showFigures();
+    advance(after);
+    expect(text("figure-sync")).toBe(shown);
+    expect(level()).toBe(expected);
+  });
+
+  it("is drawn as a legible amber or red badge, and fresh again after a new download", () => {
+    sources.lastSyncAt = Date.now();
+    showFigures();
+    advance(5 * MINUTE);
+    expect(style()).toEqual(badge(AppColors.amber));
+    advance(10 * MINUTE);
+    expect(style()).toEqual(badge(AppColors.red));
+    act(() => runInAction(() => (sources.lastSyncAt = Date.now())));
+    expect([text("figure-sync"), level()]).toEqual(["< 1 min", "fresh"]);
+    expect(style().background).toBe("");
+  });
+
+  it("with no download yet says so, and ages from when the screen opened", () => {
+    showFigures();
+    expect([text("figure-sync"), level()]).toEqual(["nunca", "fresh"]);
+    advance(5 * MINUTE);
+    expect(level()).toBe("amber");
+    advance(10 * MINUTE);
+    expect([text("figure-sync"), level()]).toEqual(["nunca", "red"]);
+  });
+});
+
+describe("queued entries", () => {
+  it("follow the queue's box, also one that opens after the screen", async () => {
+    showFigures();
+    expect(text("figure-queued")).toBe("-");
+    const root = new VeskImpl();
+    root.init("/store", new MemoryFileSystem());
+    await act(() => VardexAccessDbService.init(root));
+    advance(FIGURES_TICK_MS);
+    expect(text("figure-queued")).toBe("0");
+    const queue = VardexAccessDbService.instance().logBox!;
+    await act(async () => {
+      await queue.add(
+        new LogOffline({
+          idevento: "1",
+          iddispositivo: "2",
+          idacesso: null,
+          idacessoTipo: null,
+          var: "E",
+          codigo: "A",
+          adthrAcesso: "2026-03-05 14:07:09",
+        }),
+      );
+    });
+    expect(text("figure-queued")).toBe("1");
+    await act(() => VardexAccessDbService.instance().clear([...queue.values]));
+    expect(text("figure-queued")).toBe("0");
+  });
+});
+
+describe("switched off", () => {
+  it("shows nothing and leaves no timer running", () => {
+    GateSettings.instance.set({ gateFigures: false });
+    const idle = vi.getTimerCount();
+    showFigures();
+    expect(screen.queryByRole("region", { name: texts.gateFiguresTitle })).toBeNull();
+    expect(vi.getTimerCount()).toBe(idle);
+    act(() => GateSettings.instance.set({ gateFigures: true }));
+    expect(screen.getByRole("region", { name: texts.gateFiguresTitle })).toBeTruthy();
+  });
+});
+
+describe("store problem", () => {
+  it("is shown plainly while it lasts", () => {
+    render(<StoreProblemBanner texts={texts} />);
+    expect(screen.queryByRole("alert")).toBeNull();
+    const service = VardexAccessDbService.instance();
+    act(() => runInAction(() => (service.storeProblem = "O ARMAZENAMENTO NÃO ABRIU")));
+    expect(screen.getByRole("alert").textContent).toBe(
+      "As entradas não podem ser gravadasO ARMAZENAMENTO NÃO ABRIU",
+    );
+    act(() => runInAction(() => (service.storeProblem = null)));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("formatAge", () => {
+  it.each([
+    [59_999, "< 1 min"],
+    [60_000, "1 min"],
+    [59 * MINUTE + 59_999, "59 min"],
+    [60 * MINUTE, "1 h 00 min"],
+    [125 * MINUTE, "2 h 05 min"],
+  ])("%d ms is %s", (ms, shown) => {
+    expect(formatAge(ms)).toBe(shown);
+  });
+});
