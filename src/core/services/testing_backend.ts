@@ -2,7 +2,6 @@
  * Test harness for the client against the stand-in back-end over real HTTPS
  * on loopback, with a real store in a temporary directory. Node only.
  */
-// eslint-disable-next-line no-restricted-imports -- Node-only test harness: temporary directories
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
