@@ -102,16 +102,29 @@ export default tseslint.config(
   },
   {
     // Outside the platform layer, nothing reaches the platform directly.
+    // Tests and their support may: they set the platform up.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", ...TESTS, "src/main.tsx"],
+    ignores: ["src/platform/**", ...TESTS, ...TESTING],
     rules: {
       "no-restricted-globals": [
         "error",
         { name: "window", message: "Go through src/platform." },
         { name: "navigator", message: "Go through src/platform." },
+        { name: "document", message: "Use src/platform/dom." },
+        // Reaching a global through these would walk around every name here.
+        { name: "globalThis", message: "Go through src/platform." },
+        { name: "self", message: "Go through src/platform." },
         { name: "setTimeout", message: "Use the timers of src/platform." },
         { name: "setInterval", message: "Use the timers of src/platform." },
         { name: "localStorage", message: "Go through src/platform." },
+        { name: "crypto", message: "Use src/platform/crypto." },
+        { name: "fetch", message: "Use src/platform/http." },
+        { name: "performance", message: "Use the clock of src/platform." },
+        {
+          name: "Date",
+          message:
+            "Use src/platform/clock for the time now, src/platform/date_format for a given time.",
+        },
       ],
     },
   },
