@@ -118,6 +118,8 @@ export abstract class AppLocalizations {
   abstract readonly offline: string;
   /** Voltar (back arrows) */
   abstract readonly back: string;
+  /** Informações (the information page's rows, as one scrollable region) */
+  abstract readonly informationPage: string;
   /** Mostrar senha (the password eye) */
   abstract readonly showPassword: string;
   /** Ocultar senha (the password eye) */

@@ -63,6 +63,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly endSession = "End session";
   readonly offline = "Offline";
   readonly back = "Back";
+  readonly informationPage = "Information";
   readonly showPassword = "Show password";
   readonly hidePassword = "Hide password";
   readonly loading = "Loading";

@@ -65,6 +65,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly endSession = "Terminar sesión";
   readonly offline = "Sin conexión";
   readonly back = "Volver";
+  readonly informationPage = "Información";
   readonly showPassword = "Mostrar contraseña";
   readonly hidePassword = "Ocultar contraseña";
   readonly loading = "Cargando";

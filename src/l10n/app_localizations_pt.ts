@@ -64,6 +64,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly endSession = "Encerrar sessão";
   readonly offline = "Sem conexão";
   readonly back = "Voltar";
+  readonly informationPage = "Informações";
   readonly showPassword = "Mostrar senha";
   readonly hidePassword = "Ocultar senha";
   readonly loading = "Carregando";

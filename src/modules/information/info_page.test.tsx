@@ -7,13 +7,13 @@ import { serviceRegistry } from "../../platform/service_registry";
 import { formatDateTime } from "../../platform/date_format";
 import { InformationField } from "../../components/information_field";
 import { LogOffline } from "../../variables/log_offline";
-import { VeskImpl } from "../../vesk/vesk";
+import { getVesk, VeskImpl } from "../../vesk/vesk";
 import { GateSettings } from "../settings/gate_settings";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { InfoPage } from "./info_page";
+import { formatBytes, InfoPage, keptAsideText } from "./info_page";
 
 beforeEach(() => {
   GateSettings.resetInstance();
@@ -94,6 +94,43 @@ describe("InfoPage", () => {
     expect(row("ÚLTIMA SINCRONIZAÇÃO").textContent).toBe(
       `ÚLTIMA SINCRONIZAÇÃO${formatDateTime(new Date(at))}`,
     );
+  });
+});
+
+describe("the store's files on the information page", () => {
+  it("shows the size on disk and the damaged data kept aside beside the boxes", async () => {
+    const fs = new MemoryFileSystem();
+    const write = async (path: string, size: number) => {
+      const file = await fs.open(path, "write");
+      await file.write(new Uint8Array(size));
+      await file.close();
+    };
+    await fs.createDirectory("/docs");
+    await write("/docs/session_db.vesk", 3000);
+    await write("/docs/session_db.vesk.cut-1700000000000", 1500);
+    await write("/docs/session_db.vesk.cut-1700000000000-1", 548);
+    await write("/docs/session_db.lock", 20);
+    getVesk().init("/docs", fs);
+
+    render(<InfoPage />);
+    expect(await screen.findByText("4.9 KB")).toBeTruthy();
+    expect(row("DADOS DANIFICADOS GUARDADOS").textContent).toBe(
+      "DADOS DANIFICADOS GUARDADOS2 ARQUIVOS, 2.0 KB",
+    );
+  });
+
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1536, "1.5 KB"],
+    [8.3 * 1024 * 1024, "8.3 MB"],
+  ])("%s bytes read as %s", (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it("says none when nothing was kept aside", () => {
+    expect(keptAsideText({ bytesOnDisk: 10, cutFiles: 0, cutBytes: 0 })).toBe("nenhum");
+    expect(keptAsideText({ bytesOnDisk: 10, cutFiles: 1, cutBytes: 5 })).toBe("1 arquivo, 5 B");
   });
 });
 

@@ -1,14 +1,17 @@
-import { Fragment } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { customAppBar } from "../../components/custom_app_bar";
 import { InformationField } from "../../components/information_field";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
-import { formatDateTime } from "../../platform/date_format";
+import { dateAt, formatDateTime } from "../../platform/date_format";
 import { serviceRegistry } from "../../platform/service_registry";
 import { useQueuedCount } from "../home/gate_figures_view";
 import { GateSettings } from "../settings/gate_settings";
 import { TitleField } from "../settings/components/title_field";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
+import { developerLog } from "../../platform/dev_log";
+import type { StoreUsage } from "../../vesk/vesk";
+import { getVesk } from "../../vesk/vesk";
 
 interface InfoGroup {
   title: string;
@@ -23,9 +26,39 @@ export interface InfoFigures {
   pendingLogs: string;
   /** When the list was last downloaded. */
   lastSync: string;
+  /** The store's files on disk, damaged data kept aside included. */
+  storeSize: string;
+  /** Damaged data cut off box files at open and kept beside them. */
+  keptAside: string;
 }
 
-const NO_FIGURES: InfoFigures = { listSize: "", pendingLogs: "", lastSync: "" };
+const NO_FIGURES: InfoFigures = {
+  listSize: "",
+  pendingLogs: "",
+  lastSync: "",
+  storeSize: "",
+  keptAside: "",
+};
+
+/** A byte count for reading: "0 B", "512 B", "1.5 KB", "8.3 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ["KB", "MB", "GB", "TB"];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** "nenhum", or how many kept-aside files and their size. */
+export function keptAsideText(usage: StoreUsage): string {
+  if (usage.cutFiles === 0) return "nenhum";
+  const files = usage.cutFiles === 1 ? "1 arquivo" : `${usage.cutFiles} arquivos`;
+  return `${files}, ${formatBytes(usage.cutBytes)}`;
+}
 
 /**
  * The rows of the page. With the gate figures off they are the fixed texts
@@ -57,6 +90,17 @@ export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
       ],
     },
     { title: "servidor", rows: [] },
+    ...(figures === null
+      ? []
+      : [
+          {
+            title: "armazenamento",
+            rows: [
+              ["tamanho em disco", figures.storeSize],
+              ["dados danificados guardados", figures.keptAside],
+            ] as InfoGroup["rows"],
+          },
+        ]),
     {
       title: "aplicativo",
       rows: [
@@ -74,7 +118,14 @@ export const InfoPage = observer(function InfoPage() {
   return (
     <div className="info-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {customAppBar({ backLabel: texts.back })}
-      <div className="info-page-body" style={{ flex: "1 1 auto", overflowY: "auto", padding: 10 }}>
+      {/* Focusable, so the rows can be scrolled from the keyboard too. */}
+      <div
+        className="info-page-body"
+        tabIndex={0}
+        role="region"
+        aria-label={texts.informationPage}
+        style={{ flex: "1 1 auto", overflowY: "auto", padding: 10 }}
+      >
         {figures ?? <InfoGroups groups={infoGroups(null)} />}
       </div>
     </div>
@@ -88,16 +139,39 @@ const LiveInfoGroups = observer(function LiveInfoGroups() {
     ? serviceRegistry.get(VardexAccessController)
     : null;
   const lastSyncAt = access?.lastSyncAt ?? null;
+  const usage = useStoreUsage();
   return (
     <InfoGroups
       groups={infoGroups({
         listSize: access === null ? "" : String(access.getlocalAccessListLength()),
         pendingLogs: queued.count === null ? "" : String(queued.count),
-        lastSync: lastSyncAt === null ? "" : formatDateTime(new Date(lastSyncAt)),
+        lastSync: lastSyncAt === null ? "" : formatDateTime(dateAt(lastSyncAt)),
+        storeSize: usage === null ? "" : formatBytes(usage.bytesOnDisk),
+        keptAside: usage === null ? "" : keptAsideText(usage),
       })}
     />
   );
 });
+
+/** The store's files as the page opens; null until read (or when they cannot be). */
+function useStoreUsage(): StoreUsage | null {
+  const [usage, setUsage] = useState<StoreUsage | null>(null);
+  useEffect(() => {
+    let shown = true;
+    getVesk()
+      .storeUsage()
+      .then(
+        (read) => {
+          if (shown) setUsage(read);
+        },
+        (error: unknown) => developerLog(String(error), "store_usage_failed"),
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return usage;
+}
 
 function InfoGroups({ groups }: { groups: InfoGroup[] }) {
   return groups.map((group, index) => (

@@ -5,7 +5,7 @@ import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { TypeByte } from "../../../../vesk/binary/type_bytes";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import { FieldReader, writeIntOrNullField, writeStringListOrNullField } from "./record_fields";
-import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_bytes";
+import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 const FIELD_COUNT = 10;
 

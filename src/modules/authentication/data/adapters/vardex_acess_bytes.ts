@@ -2,6 +2,18 @@ import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
 import type { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import { writeVardexAcessFields } from "./vardex_acess_adapter";
+import {
+  rememberedVardexAcessBytes,
+  rememberVardexAcessBytes,
+  VARDEX_ACESS_TYPE_BYTE,
+} from "./vardex_acess_cache";
+
+export {
+  noteVardexAcessChanged,
+  rememberedVardexAcessBytes,
+  rememberVardexAcessBytes,
+  VARDEX_ACESS_TYPE_BYTE,
+} from "./vardex_acess_cache";
 
 /**
  * Encoded bytes of `VardexAcess` records, kept between saves of a session,
@@ -16,32 +28,8 @@ import { writeVardexAcessFields } from "./vardex_acess_adapter";
  * objects and carry no bytes.
  */
 
-/** Stored type byte of a `VardexAcess` value: type id 2 + 32. */
-export const VARDEX_ACESS_TYPE_BYTE = 34;
-
-// Kept on the record itself under a private symbol: a property read is several
-// times faster than a WeakMap lookup, which shows at 100,000 records a save.
-const ENCODED = Symbol("encodedBytes");
-
-type Cached = VardexAcess & { [ENCODED]?: Uint8Array };
-
 // The fields are texts, booleans, integers and a text list: no adapter is consulted.
 const noAdapters = new TypeRegistryImpl();
-
-/** The record changed in place since its last write: encode it again at the next one. */
-export function noteVardexAcessChanged(record: VardexAcess): void {
-  delete (record as Cached)[ENCODED];
-}
-
-/** Bytes (type byte and fields) that the record was just read from, exactly as written. */
-export function rememberVardexAcessBytes(record: VardexAcess, bytes: Uint8Array): void {
-  (record as Cached)[ENCODED] = bytes;
-}
-
-/** The remembered bytes of a record, if any (tests). */
-export function rememberedVardexAcessBytes(record: VardexAcess): Uint8Array | undefined {
-  return (record as Cached)[ENCODED];
-}
 
 /**
  * The full stored value (type byte and fields) of each record, in order.
@@ -53,7 +41,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
   const missing: number[] = [];
   const list: VardexAcess[] = [];
   for (const record of records) {
-    const bytes = (record as Cached)[ENCODED];
+    const bytes = rememberedVardexAcessBytes(record);
     list.push(record);
     if (bytes !== undefined) {
       out.push(bytes);
@@ -79,7 +67,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
     const bytes = buffer.subarray(start, ends[i]);
     start = ends[i];
     out[index] = bytes;
-    (list[index] as Cached)[ENCODED] = bytes;
+    rememberVardexAcessBytes(list[index], bytes);
   });
   return out;
 }
