@@ -22,7 +22,7 @@ import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { PreferencesAdapter } from "./preferences_adapter";
 import { ProjectAdapter } from "./project_adapter";
-import { RecordFieldError } from "./record_fields";
+import { RecordFieldError } from "../../../../vesk/adapters/record_fields";
 import { SessionAdapter } from "./session_adapter";
 import { SessionParamsAdapter } from "./session_params_adapter";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";

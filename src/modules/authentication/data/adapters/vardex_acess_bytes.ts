@@ -1,7 +1,7 @@
+import { ENCODED_BYTES } from "../../../../vesk/adapters/record_fields";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
-import type { VardexAcess } from "../../../vardex_access/models/vardex_acess";
-import { writeVardexAcessFields } from "./vardex_acess_adapter";
+import { VARDEX_ACESS_TABLE, type VardexAcess } from "../../../vardex_access/models/vardex_acess";
 
 /**
  * Encoded bytes of `VardexAcess` records, kept between saves of a session,
@@ -9,38 +9,33 @@ import { writeVardexAcessFields } from "./vardex_acess_adapter";
  * that changed.
  *
  * A record holds its bytes from the last write, or from the read at open
- * (`rememberVardexAcessBytes`). Whoever changes a record in place (the used
- * mark, a journal replay) must call `noteVardexAcessChanged`: the bytes are
- * not compared with the fields at each save, which at 100,000 records cost
- * more than the write itself. Records replaced by a download are new
- * objects and carry no bytes.
+ * (`rememberVardexAcessBytes`). Every field set drops them (the fields are
+ * accessors made from the record's table), so the bytes are never compared
+ * with the fields at a save, which at 100,000 records would cost more than
+ * the write itself. Only a change inside a field's value (an element of
+ * `nidsetor`) is no set and needs `noteVardexAcessChanged`. Records
+ * replaced by a download are new objects and carry no bytes.
  */
 
 /** Stored type byte of a `VardexAcess` value: type id 2 + 32. */
 export const VARDEX_ACESS_TYPE_BYTE = 34;
-
-// Kept on the record itself under a private symbol: a property read is several
-// times faster than a WeakMap lookup, which shows at 100,000 records a save.
-const ENCODED = Symbol("encodedBytes");
-
-type Cached = VardexAcess & { [ENCODED]?: Uint8Array };
 
 // The fields are texts, booleans, integers and a text list: no adapter is consulted.
 const noAdapters = new TypeRegistryImpl();
 
 /** The record changed in place since its last write: encode it again at the next one. */
 export function noteVardexAcessChanged(record: VardexAcess): void {
-  delete (record as Cached)[ENCODED];
+  record[ENCODED_BYTES] = undefined;
 }
 
 /** Bytes (type byte and fields) that the record was just read from, exactly as written. */
 export function rememberVardexAcessBytes(record: VardexAcess, bytes: Uint8Array): void {
-  (record as Cached)[ENCODED] = bytes;
+  record[ENCODED_BYTES] = bytes;
 }
 
 /** The remembered bytes of a record, if any (tests). */
 export function rememberedVardexAcessBytes(record: VardexAcess): Uint8Array | undefined {
-  return (record as Cached)[ENCODED];
+  return record[ENCODED_BYTES];
 }
 
 /**
@@ -53,7 +48,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
   const missing: number[] = [];
   const list: VardexAcess[] = [];
   for (const record of records) {
-    const bytes = (record as Cached)[ENCODED];
+    const bytes = record[ENCODED_BYTES];
     list.push(record);
     if (bytes !== undefined) {
       out.push(bytes);
@@ -68,7 +63,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
   const ends: number[] = [];
   for (const index of missing) {
     writer.writeByte(VARDEX_ACESS_TYPE_BYTE);
-    writeVardexAcessFields(writer, list[index]);
+    VARDEX_ACESS_TABLE.write(writer, list[index]);
     ends.push(writer.toBytes().length);
   }
   // An exact copy: the writer's buffer is up to four times larger, and every
@@ -79,7 +74,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
     const bytes = buffer.subarray(start, ends[i]);
     start = ends[i];
     out[index] = bytes;
-    (list[index] as Cached)[ENCODED] = bytes;
+    list[index][ENCODED_BYTES] = bytes;
   });
   return out;
 }
