@@ -168,6 +168,15 @@ export const kinds = {
       writes: () => false,
     };
   },
+  recordOrNull<T>(type: Ctor<T>): FieldKind<T | null> {
+    return {
+      expected: `a ${type.name} or null`,
+      read: (stored) =>
+        stored === undefined || stored === null ? null : stored instanceof type ? stored : INVALID,
+      write: (writer, value) => writer.write(value),
+      writes: () => false,
+    };
+  },
 };
 
 /** One stored field: its index, the model's property and its kind. */
@@ -249,34 +258,35 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
   /** The checked values of stored fields (by index, as `readRecordFields` collects them). */
   values(stored: readonly unknown[]): FieldValues<R> {
     const out: Record<string, unknown> = {};
-    const slots = this._check(stored);
-    this.rows.forEach((row, i) => (out[row.field] = slots[i]));
+    const rows = this.rows;
+    for (let i = 0; i < rows.length; i++) out[rows[i].field] = this._checked(rows[i], stored);
     return out as FieldValues<R>;
   }
 
-  private _check(stored: readonly unknown[]): unknown[] {
+  private _checkAll(stored: readonly unknown[]): unknown[] {
     const rows = this.rows;
     const slots: unknown[] = new Array<unknown>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      const value = row.kind.read(stored[row.index]);
-      if (value === INVALID) {
-        throw new RecordFieldError(
-          this.record,
-          row.index,
-          row.field,
-          row.kind.expected,
-          stored[row.index],
-        );
-      }
-      slots[i] = value;
-    }
+    for (let i = 0; i < rows.length; i++) slots[i] = this._checked(rows[i], stored);
     return slots;
+  }
+
+  private _checked(row: AnyRow, stored: readonly unknown[]): unknown {
+    const value = row.kind.read(stored[row.index]);
+    if (value === INVALID) {
+      throw new RecordFieldError(
+        this.record,
+        row.index,
+        row.field,
+        row.kind.expected,
+        stored[row.index],
+      );
+    }
+    return value;
   }
 
   /** The model from stored fields by index. */
   read(stored: readonly unknown[]): T {
-    if (this._create !== null) return this._create(this._check(stored));
+    if (this._create !== null) return this._create(this._checkAll(stored));
     return this._options.create(this.values(stored));
   }
 
