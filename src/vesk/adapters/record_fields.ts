@@ -38,17 +38,9 @@ export function readRecordFields(reader: BinaryReader, record: string): RecordFi
 export class RecordFields {
   constructor(
     readonly record: string,
+    /** By index; undefined where the index was absent. Checked by a `RecordTable`. */
     readonly values: readonly unknown[],
   ) {}
-
-  /** The raw entry; null when absent. */
-  value(index: number): unknown {
-    return this.values[index] ?? null;
-  }
-
-  has(index: number): boolean {
-    return this.values[index] !== undefined;
-  }
 }
 
 /** A stored record lacks a required field or holds one of the wrong kind. */
