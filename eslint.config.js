@@ -1,7 +1,77 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import importX from "eslint-plugin-import-x";
+import boundaries from "eslint-plugin-boundaries";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import globals from "globals";
+import { builtinModules } from "node:module";
+
+// Test support: never imported by product code, free to use Node.
+const TESTING = [
+  "src/testing/**",
+  "src/vesk/testing/**",
+  "src/platform/fs/testing/**",
+  "server/testing/**",
+];
+const TESTS = ["src/**/*.test.{ts,tsx}"];
+
+// The client's layers, lowest first; each may import only its own and the ones below.
+// First matching pattern wins, so the narrow exceptions come before their folders.
+const LAYERS = [
+  { type: "testing", pattern: TESTING },
+  { type: "platform", pattern: ["src/platform/**"] },
+  { type: "vesk", pattern: ["src/vesk/**"] },
+  {
+    type: "core",
+    pattern: [
+      "src/core/**",
+      "src/l10n/**",
+      "src/utils/json_types.ts",
+      "src/utils/navigator.ts",
+      "src/utils/app_colors.ts",
+      "src/utils/responsive_breakpoints.ts",
+      "src/utils/upper_case_text_formatter.ts",
+    ],
+  },
+  {
+    type: "modules",
+    pattern: [
+      "src/modules/*/data/**",
+      "src/modules/*/error/**",
+      "src/modules/vardex_access/**",
+      "src/modules/home/home_status.ts",
+      "src/modules/settings/gate_settings.ts",
+      "src/repositories/**",
+      "src/variables/**",
+    ],
+  },
+  {
+    type: "screens",
+    pattern: [
+      "src/modules/**",
+      "src/components/**",
+      "src/utils/**",
+      "src/startup/**",
+      "src/pwa/**",
+      "src/app.tsx",
+      "src/main.tsx",
+    ],
+  },
+];
+const BELOW = {
+  platform: ["platform"],
+  vesk: ["platform", "vesk"],
+  core: ["platform", "vesk", "core"],
+  modules: ["platform", "vesk", "core", "modules"],
+  screens: ["platform", "vesk", "core", "modules", "screens"],
+};
+
+const importResolution = {
+  "import-x/extensions": [".ts", ".tsx"],
+  "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+  "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })],
+};
 
 export default tseslint.config(
   {
@@ -32,20 +102,95 @@ export default tseslint.config(
   },
   {
     // Outside the platform layer, nothing reaches the platform directly.
+    // Tests and their support may: they set the platform up.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/**/*.test.{ts,tsx}", "src/main.tsx"],
+    ignores: ["src/platform/**", ...TESTS, ...TESTING],
     rules: {
       "no-restricted-globals": [
         "error",
         { name: "window", message: "Go through src/platform." },
         { name: "navigator", message: "Go through src/platform." },
+        { name: "document", message: "Use src/platform/dom." },
+        // Reaching a global through these would walk around every name here.
+        { name: "globalThis", message: "Go through src/platform." },
+        { name: "self", message: "Go through src/platform." },
         { name: "setTimeout", message: "Use the timers of src/platform." },
         { name: "setInterval", message: "Use the timers of src/platform." },
         { name: "localStorage", message: "Go through src/platform." },
+        { name: "crypto", message: "Use src/platform/crypto." },
+        { name: "fetch", message: "Use src/platform/http." },
+        { name: "performance", message: "Use the clock of src/platform." },
+        {
+          name: "Date",
+          message:
+            "Use src/platform/clock for the time now, src/platform/date_format for a given time.",
+        },
       ],
+    },
+  },
+  {
+    // Node's modules only in the platform's Node implementations; the client bundle has none.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "src/platform/*_node.ts",
+      "src/platform/fs/node_file_system.ts",
+      ...TESTS,
+      ...TESTING,
+    ],
+    rules: {
       "no-restricted-imports": [
         "error",
-        { paths: ["fs", "node:fs", "fs/promises", "node:fs/promises"] },
+        {
+          paths: builtinModules.map((name) => ({
+            name,
+            message: "Node modules only in src/platform/*_node.ts.",
+          })),
+          patterns: [
+            { group: ["node:*"], message: "Node modules only in src/platform/*_node.ts." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One way only: no import cycles anywhere in the client.
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: importResolution,
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
+  },
+  {
+    // Layers: product code imports only its own layer and the ones below, never test support.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    ignores: [...TESTS, "server/**/*.test.ts", ...TESTING],
+    plugins: { boundaries },
+    settings: {
+      // The layers plugin resolves through the classic resolver setting.
+      "import/resolver": { typescript: { project: "tsconfig.json" } },
+      // Whole-path patterns ("full" mode) are what can name a single file as part of a layer;
+      // the plugin's replacement still matches folders only.
+      "boundaries/legacy-warnings": false,
+      "boundaries/elements": [
+        ...LAYERS.map((layer) => ({ type: layer.type, pattern: layer.pattern, mode: "full" })),
+        { type: "server", pattern: ["server/**"], mode: "full" },
+      ],
+    },
+    rules: {
+      "boundaries/dependencies": [
+        "error",
+        {
+          default: "disallow",
+          policies: [
+            ...Object.entries(BELOW).map(([from, to]) => ({
+              from: { element: { type: from } },
+              allow: { to: { element: { types: to } } },
+            })),
+            {
+              from: { element: { type: "server" } },
+              allow: { to: { element: { type: "server" } } },
+            },
+          ],
+        },
       ],
     },
   },

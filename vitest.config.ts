@@ -6,7 +6,15 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["src/testing/wire_services_setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
         },
       },
@@ -15,7 +23,7 @@ export default defineConfig({
           name: "dom",
           include: ["src/**/*.test.tsx"],
           environment: "happy-dom",
-          setupFiles: ["src/test_setup_dom.ts"],
+          setupFiles: ["src/testing/wire_services_setup.ts", "src/testing/dom_setup.ts"],
         },
       },
     ],

@@ -29,7 +29,7 @@ function codeOf(i: number): string {
 }
 
 function fillList(server: RunningServer, size: number): void {
-  const store = server.testing.store;
+  const store = server.store;
   store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
   const codes = [];
   for (let i = 0; i < size; i++) {

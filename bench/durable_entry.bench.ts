@@ -36,7 +36,7 @@ import Database from "better-sqlite3";
 import { DEMO_EVENT } from "../server/demo_data";
 import type { NewAccessCode } from "../server/store";
 import { setOnlineFlagForTests } from "../src/core/services/network_connectivity";
-import { startBackend, startDevice, DEMO_PASSWORD } from "../src/core/services/testing_backend";
+import { startBackend, startDevice, DEMO_PASSWORD } from "../src/testing/backend";
 import { setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { HomeController } from "../src/modules/home/home_controller";
@@ -56,6 +56,7 @@ import {
   registerStoreAdapters,
   totalOf,
 } from "./bench_support";
+import { serverTesting } from "../server/testing/server_testing";
 
 setLogEcho(false);
 
@@ -131,7 +132,7 @@ async function throughServices(n: number): Promise<StoreResult> {
   const backend = await startBackend();
   const device = await startDevice(storeDir);
   try {
-    const store = backend.server.testing.store;
+    const store = backend.server.store;
     store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
     store.upsertAccessCodes(DEMO_EVENT.id, benchCodes(n));
     await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
@@ -187,11 +188,13 @@ async function throughServices(n: number): Promise<StoreResult> {
         const changed = syncsDone % CHANGED_EVERY === CHANGED_EVERY - 1;
         if (changed) {
           for (const i of elsewhere.splice(0, CHANGED_PER_SYNC - 1)) {
-            backend.server.testing.markUsed(codeOf(i));
+            serverTesting(backend.server).markUsed(codeOf(i));
           }
           // A ticket sold meanwhile, last: the list's last record then carries the
           // highest sequencial, so the position moves past the whole batch.
-          backend.server.testing.addCodes([{ ...benchCodes(1)[0], codigo: `SOLD${syncsDone}` }]);
+          serverTesting(backend.server).addCodes([
+            { ...benchCodes(1)[0], codigo: `SOLD${syncsDone}` },
+          ]);
           listLength += 1;
         }
         setOnlineFlagForTests(true);

@@ -7,10 +7,11 @@
  * Goal: the 100,000 figure costs at most about 12 times the 10,000 one.
  */
 import { allDemoCodes } from "../server/demo_data";
-import { startBackend, startDevice, DEMO_PASSWORD } from "../src/core/services/testing_backend";
+import { startBackend, startDevice, DEMO_PASSWORD } from "../src/testing/backend";
 import { AccessList } from "../src/modules/vardex_access/models/access_list";
 import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
 import { VardexAccessRepository } from "../src/modules/vardex_access/repository/vardex_access_repository";
+import { serverTesting } from "../server/testing/server_testing";
 
 const SIZES = [10_000, 100_000];
 const MERGE_PASSES = 5;
@@ -49,7 +50,7 @@ async function measure(size: number): Promise<Result> {
   const backend = await startBackend();
   const device = await startDevice();
   try {
-    backend.server.testing.addCodes(extraCodes(size - allDemoCodes().length));
+    serverTesting(backend.server).addCodes(extraCodes(size - allDemoCodes().length));
     await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
 
     const start = performance.now();

@@ -6,6 +6,7 @@ import { FeedbackProbe } from "./pages/feedback_probe";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
+import { serverTesting } from "../server/testing/server_testing";
 
 const VALIDATION = "**/vardex/disp/validacaoAcesso";
 // Two short low notes and two pulses, unlike the allowed and denied signals.
@@ -97,7 +98,11 @@ test("a back-end holding its answer for 10 s: the offline list decides after 3 s
     await expect(home.entryCount).toHaveText("1");
     expect(await home.lastEntryTexts()).toEqual([code, "-", "-"]);
     // Let in from the list, so queued as an offline entry: not sent while the back-end lagged.
-    expect(backend.testing.accessLog().filter((row) => row.codigo === code)).toEqual([]);
+    expect(
+      serverTesting(backend)
+        .accessLog()
+        .filter((row) => row.codigo === code),
+    ).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { test, expect, launchChromium } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { writeBlankVideo, writeQrVideo } from "./y4m";
+import { serverTesting } from "../server/testing/server_testing";
 
 const videos = mkdtempSync(join(tmpdir(), "ostrel-camera-"));
 test.afterAll(() => rmSync(videos, { recursive: true, force: true }));
@@ -69,7 +70,9 @@ const rounded = (box: { x: number; y: number; width: number; height: number } | 
     height: Math.round(box.height * 10) / 10,
   };
 const entries = (backend: RunningServer, code: string) =>
-  backend.testing.accessLog().filter((row) => row.codigo === code).length;
+  serverTesting(backend)
+    .accessLog()
+    .filter((row) => row.codigo === code).length;
 
 test("the camera reads a ticket's QR code and the operator screen validates it", async ({
   backend,
@@ -100,7 +103,7 @@ test("leaving the camera with the back arrow validates nothing", async ({ backen
   const browser = await withCamera(backend, video);
   try {
     const home = await operatorScreen(browser, backend, { width: 360, height: 640 });
-    const logBefore = backend.testing.accessLog().length;
+    const logBefore = serverTesting(backend).accessLog().length;
     await cameraButton(home).click();
     await expect(cameraScreen(home).locator("video")).toBeVisible();
     // A phone screen: the picture covers the whole display (not the scaled
@@ -124,7 +127,7 @@ test("leaving the camera with the back arrow validates nothing", async ({ backen
     expect(await trackStates(home)).toEqual(["ended"]);
     await expect(home.statusTitle).toHaveText("AGUARDANDO");
     await expect(home.dialog).toHaveCount(0);
-    expect(backend.testing.accessLog().length).toBe(logBefore);
+    expect(serverTesting(backend).accessLog().length).toBe(logBefore);
   } finally {
     await browser.close();
   }

@@ -9,6 +9,7 @@ import { CameraScreen } from "./pages/camera_screen";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { writeQrVideo, writeScenesVideo } from "./y4m";
+import { serverTesting } from "../server/testing/server_testing";
 
 const videos = mkdtempSync(join(tmpdir(), "ostrel-continuous-"));
 test.afterAll(() => rmSync(videos, { recursive: true, force: true }));
@@ -65,7 +66,9 @@ async function operatorScreen(
 
 const openCamera = (home: HomePage) => home.screen.getByRole("button", { name: "Câmera" }).click();
 const entries = (backend: RunningServer, code: string) =>
-  backend.testing.accessLog().filter((row) => row.codigo === code).length;
+  serverTesting(backend)
+    .accessLog()
+    .filter((row) => row.codigo === code).length;
 const trackStates = (home: HomePage) =>
   home.page.evaluate(() =>
     (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>

@@ -4,6 +4,7 @@ import type { RunningServer } from "../server/index";
 import { test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
+import { serverTesting } from "../server/testing/server_testing";
 
 // Codes come from the far end of each demo kind: other browser tests may share
 // this worker's back-end and take the first ones.
@@ -48,10 +49,10 @@ test("online login, a scanned allowed code confirmed: allowed, counted, listed",
     await expect(home.entryCount).toHaveText("1");
     expect(await home.lastEntryTexts()).toEqual([code, "-", "-"]);
     await expect
-      .poll(() => backend.testing.codeState(code)?.dthr_ultima_entrada ?? null)
+      .poll(() => serverTesting(backend).codeState(code)?.dthr_ultima_entrada ?? null)
       .not.toBeNull();
     expect(
-      backend.testing
+      serverTesting(backend)
         .accessLog()
         .filter((row) => row.codigo === code)
         .map((row) => row.status),
@@ -76,13 +77,13 @@ test("a cancelled confirmation counts nothing and logs an aborted entry", async 
     expect(await home.lastEntryTexts()).toEqual(["-", "-", "-"]);
     await expect
       .poll(() =>
-        backend.testing
+        serverTesting(backend)
           .accessLog()
           .filter((r) => r.codigo === code)
           .map((r) => r.status),
       )
       .toEqual(["T"]);
-    expect(backend.testing.codeState(code)?.dthr_ultima_entrada).toBeNull();
+    expect(serverTesting(backend).codeState(code)?.dthr_ultima_entrada).toBeNull();
   } finally {
     await context.close();
   }
@@ -110,7 +111,7 @@ test("an expired session (envelope error code 1) returns to the login screen", a
 }) => {
   const { context, login, home } = await loggedIn(browser, backend, "operador2");
   try {
-    backend.testing.expireTokens("operador2");
+    serverTesting(backend).expireTokens("operador2");
     await home.scan(DEMO_CODES.allowedGate2[500].codigo);
     await expect(login.enterButton).toBeVisible();
     await expect(home.screen).toHaveCount(0);
@@ -245,7 +246,11 @@ test("offline: login against the stored session, offline verdicts, queued logs s
         timeout: 500,
       });
     }).toPass({ timeout: 10_000 });
-    expect(backend.testing.accessLog().filter((r) => r.codigo === code)).toEqual([]);
+    expect(
+      serverTesting(backend)
+        .accessLog()
+        .filter((r) => r.codigo === code),
+    ).toEqual([]);
 
     await context.setOffline(false);
     await expect(home.offlineIcon).toHaveCount(0, { timeout: 15_000 });
@@ -254,7 +259,7 @@ test("offline: login against the stored session, offline verdicts, queued logs s
     await settings.getByRole("button", { name: "Sincronizar" }).click();
     await expect
       .poll(() =>
-        backend.testing
+        serverTesting(backend)
           .accessLog()
           .filter((r) => r.codigo === code)
           .map((r) => [r.status, r.source]),
@@ -302,7 +307,7 @@ test("an entry let in offline is kept when the app is closed right after the ver
       .click();
     await expect
       .poll(() =>
-        backend.testing
+        serverTesting(backend)
           .accessLog()
           .filter((r) => r.codigo === code)
           .map((r) => [r.status, r.source]),

@@ -1,6 +1,7 @@
 import { test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
+import { serverTesting } from "../server/testing/server_testing";
 
 test("a first login changes the password; a failed change closes silently and is asked again", async ({
   browser,
@@ -24,7 +25,7 @@ test("a first login changes the password; a failed change closes silently and is
     // The reset token runs out before OK: the dialog closes with no message.
     await login.logIn(backend.projectAddress, first.user, first.password);
     await expect(dialog).toContainText("This is the first time you");
-    backend.testing.expireTokens(first.user);
+    serverTesting(backend).expireTokens(first.user);
     await choose("PortaoNorte7");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(login.enterButton).toBeVisible();

@@ -11,6 +11,7 @@ import { chromiumArgs, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
+import { serverTesting } from "../server/testing/server_testing";
 
 const MIN_READ_TOAST = "O tempo mínimo entre leitura é de 3000ms";
 const DOWNLOAD_PATH = "/vardex/disp/getAcessoOffline";
@@ -259,7 +260,7 @@ test("tools: Importar shows the count, Sincronizar its toast, ZERAR CONTAGEM cle
       nidsetor: ["1"],
       dthrUltimaEntrada: null,
     }));
-    backend.testing.addCodes(added);
+    serverTesting(backend).addCodes(added);
     await settings.button("Importar").click();
     await expect(settings.toast).toHaveText("3 Acessos importados");
 

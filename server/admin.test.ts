@@ -7,6 +7,7 @@ import { parseCsv } from "./csv_codes";
 import { DEMO_CODES } from "./demo_data";
 import { postJson } from "./https_client";
 import { startServer, type RunningServer } from "./index";
+import { serverTesting } from "./testing/server_testing";
 
 let server: RunningServer;
 let dataDir: string;
@@ -98,7 +99,7 @@ describe("import-codes", () => {
   ])("refuses a file with %s and imports none of it", async (label, text, message) => {
     const file = csvFile(`bad-${label.replace(/\W/g, "_")}.csv`, text);
     await expect(admin("import-codes", file)).rejects.toThrow(message);
-    expect(server.testing.codeState("OK000001")).toBeUndefined();
+    expect(serverTesting(server).codeState("OK000001")).toBeUndefined();
   });
 
   it("refuses an unknown event or data directory", async () => {
@@ -123,7 +124,7 @@ describe("logs and reset-demo", () => {
       if (kept === undefined) delete process.env.OSTREL_DEMO_PASSWORD;
       else process.env.OSTREL_DEMO_PASSWORD = kept;
     }
-    expect(server.testing.codeState(codigo)!.dthr_ultima_entrada).not.toBeNull();
+    expect(serverTesting(server).codeState(codigo)!.dthr_ultima_entrada).not.toBeNull();
     expect((await admin("logs"))[1]).toContain(`\t${codigo}\tE\tonline`);
   });
 
@@ -137,8 +138,8 @@ describe("logs and reset-demo", () => {
     const reset = await admin("reset-demo");
     expect(reset[0]).toBe("demo reset. Demo logins:");
     expect(reset.filter((l) => l.startsWith("  "))).toHaveLength(3);
-    expect(server.testing.codeState(codigo)!.dthr_ultima_entrada).toBeNull();
-    expect(server.testing.codeState("NEW00001")).toBeUndefined();
+    expect(serverTesting(server).codeState(codigo)!.dthr_ultima_entrada).toBeNull();
+    expect(serverTesting(server).codeState("NEW00001")).toBeUndefined();
     expect(await admin("logs")).toEqual([
       "id\twhen\tdevice\tcode\tstatus\tsource",
       "(no access logs)",

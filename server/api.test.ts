@@ -7,6 +7,7 @@ import { COUNTER_CODE, DEMO_CODES, DEMO_COUNTER } from "./demo_data";
 import { postJson, send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
 import { readDemoLogins } from "./seed";
+import { serverTesting } from "./testing/server_testing";
 
 let server: RunningServer;
 let dataDir: string;
@@ -93,7 +94,7 @@ describe("login", () => {
     expect(((locked.result as unknown[])[2] as { message: string }).message).toMatch(
       /^Usuário ou senha incorreta.*tente novamente/,
     );
-    server.testing.store.db.prepare("DELETE FROM login_failures").run();
+    server.store.db.prepare("DELETE FROM login_failures").run();
     expect(typeof (await login("operador2")).result).toBe("object");
   });
 
@@ -108,7 +109,7 @@ describe("login", () => {
     expect(((locked.result as unknown[])[2] as { message: string }).message).toContain(
       "Muitas tentativas",
     );
-    server.testing.store.db.prepare("DELETE FROM login_failures").run();
+    server.store.db.prepare("DELETE FROM login_failures").run();
   });
 
   it.each([
@@ -132,7 +133,7 @@ describe("login", () => {
 
   it("keeps the plain demo passwords only in an owner-only file", () => {
     expect(statSync(join(dataDir, "demo_logins.json")).mode & 0o777).toBe(0o600);
-    const stored = server.testing.store.db.prepare("SELECT password_hash FROM users").all() as {
+    const stored = server.store.db.prepare("SELECT password_hash FROM users").all() as {
       password_hash: string;
     }[];
     for (const row of stored) {
@@ -204,16 +205,16 @@ describe("token rules", () => {
     "%s answers code 1 to a missing, wrong or expired token and changes nothing",
     async (path) => {
       const expired = await tokenFor("operador1");
-      server.testing.expireTokens("operador1");
-      const logsBefore = server.testing.accessLog().length;
+      serverTesting(server).expireTokens("operador1");
+      const logsBefore = serverTesting(server).accessLog().length;
       for (const token of [undefined, "not-a-token", expired]) {
         const answer = await call(path, bodies[path], token);
         expect(answer.error?.code).toBe(1);
         expect(answer.result).toBeNull();
       }
-      expect(server.testing.accessLog().length).toBe(logsBefore);
+      expect(serverTesting(server).accessLog().length).toBe(logsBefore);
       expect(
-        server.testing.codeState(DEMO_CODES.allowedGate1[10].codigo)?.dthr_ultima_entrada,
+        serverTesting(server).codeState(DEMO_CODES.allowedGate1[10].codigo)?.dthr_ultima_entrada,
       ).toBeNull();
     },
   );
@@ -282,9 +283,9 @@ describe("validacaoAcesso", () => {
 
   it("writes nothing", async () => {
     const codigo = DEMO_CODES.allowedGate1[1].codigo;
-    const before = server.testing.codeState(codigo);
+    const before = serverTesting(server).codeState(codigo);
     await call("validacaoAcesso", { codigo, leitor: "D" }, gate1);
-    expect(server.testing.codeState(codigo)).toEqual(before);
+    expect(serverTesting(server).codeState(codigo)).toEqual(before);
   });
 });
 
@@ -296,15 +297,15 @@ describe("setAcessoLog", () => {
 
   it("an entry marks the code used, moves its sequencial and records the log", async () => {
     const codigo = DEMO_CODES.allowedGate1[2].codigo;
-    const before = server.testing.codeState(codigo)!;
+    const before = serverTesting(server).codeState(codigo)!;
     const answer = await call("setAcessoLog", { codigo, status: "E" }, gate1);
     const r = answer.result as { msg11: string; msg12: string };
     expect(typeof r.msg11).toBe("string");
     expect(typeof r.msg12).toBe("string");
-    const after = server.testing.codeState(codigo)!;
+    const after = serverTesting(server).codeState(codigo)!;
     expect(after.dthr_ultima_entrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(after.sequencial).toBeGreaterThan(before.sequencial);
-    const log = server.testing.accessLog().at(-1)!;
+    const log = serverTesting(server).accessLog().at(-1)!;
     expect(log).toMatchObject({
       codigo,
       status: "E",
@@ -322,24 +323,24 @@ describe("setAcessoLog", () => {
     ["a counter exit", COUNTER_CODE, "Y"],
     ["the counter code read as a ticket", COUNTER_CODE, "E"],
   ])("%s is recorded without using the code up", async (_label, codigo, status) => {
-    const before = server.testing.codeState(codigo)!;
-    const count = server.testing.accessLog().length;
+    const before = serverTesting(server).codeState(codigo)!;
+    const count = serverTesting(server).accessLog().length;
     const answer = await call("setAcessoLog", { codigo, status }, gate1);
     expect(answer.error).toBeNull();
     if (codigo === COUNTER_CODE) expect(answer.result).toBeNull();
-    expect(server.testing.codeState(codigo)).toEqual(before);
-    expect(server.testing.accessLog()).toHaveLength(count + 1);
-    expect(server.testing.accessLog().at(-1)).toMatchObject({ codigo, status });
+    expect(serverTesting(server).codeState(codigo)).toEqual(before);
+    expect(serverTesting(server).accessLog()).toHaveLength(count + 1);
+    expect(serverTesting(server).accessLog().at(-1)).toMatchObject({ codigo, status });
   });
 
   it.each([
     ["an entry of an unknown code", { codigo: "NOPE0001", status: "E" }],
     ["a counter status for a ticket", { codigo: DEMO_CODES.allowedGate1[4].codigo, status: "X" }],
   ])("refuses %s with code 2 and records nothing", async (_label, body) => {
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     const answer = await call("setAcessoLog", body, gate1);
     expect(answer.error?.code).toBe(2);
-    expect(server.testing.accessLog()).toHaveLength(count);
+    expect(serverTesting(server).accessLog()).toHaveLength(count);
   });
 });
 
@@ -366,27 +367,29 @@ describe("setAcessoLogOffline", () => {
         codigo,
         "ENTROU",
         "2026-03-05 14:07:09",
-        String(server.testing.codeState(codigo)!.id),
+        String(serverTesting(server).codeState(codigo)!.id),
       ),
       offlineLog(COUNTER_CODE, "ENTROU", "2026-03-05 14:07:10"),
       // Two clicks in the same second are two events.
       offlineLog(COUNTER_CODE, "CONTA_SAIDA", "2026-03-05 14:07:11"),
       offlineLog(COUNTER_CODE, "CONTA_SAIDA", "2026-03-05 14:07:11"),
     ];
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     const first = await call("setAcessoLogOffline", batch, gate2);
     expect(first.result).toBe(true);
-    expect(server.testing.codeState(codigo)!.dthr_ultima_entrada).toBe("2026-03-05 14:07:09");
-    expect(server.testing.accessLog()).toHaveLength(count + 4);
-    const usedSeq = server.testing.codeState(codigo)!.sequencial;
+    expect(serverTesting(server).codeState(codigo)!.dthr_ultima_entrada).toBe(
+      "2026-03-05 14:07:09",
+    );
+    expect(serverTesting(server).accessLog()).toHaveLength(count + 4);
+    const usedSeq = serverTesting(server).codeState(codigo)!.sequencial;
 
     // An overlapping send repeats the old records and adds one new one.
     const later = offlineLog(DEMO_CODES.allowedGate2[1].codigo, "ENTROU", "2026-03-05 14:08:00");
     const second = await call("setAcessoLogOffline", [...batch, later], gate2);
     expect(second.result).toBe(true);
-    expect(server.testing.accessLog()).toHaveLength(count + 5);
-    expect(server.testing.codeState(codigo)!.sequencial).toBe(usedSeq);
-    expect(server.testing.accessLog().at(-1)).toMatchObject({
+    expect(serverTesting(server).accessLog()).toHaveLength(count + 5);
+    expect(serverTesting(server).codeState(codigo)!.sequencial).toBe(usedSeq);
+    expect(serverTesting(server).accessLog().at(-1)).toMatchObject({
       codigo: later.codigo,
       status: "ENTROU",
       source: "offline",
@@ -397,11 +400,11 @@ describe("setAcessoLogOffline", () => {
   it("a late offline entry older than the recorded one is logged but keeps the later time", async () => {
     const codigo = DEMO_CODES.allowedBothGates[20].codigo;
     await call("setAcessoLogOffline", [offlineLog(codigo, "ENTROU", "2026-03-05 18:00:00")], gate2);
-    const after = server.testing.codeState(codigo)!;
-    const count = server.testing.accessLog().length;
+    const after = serverTesting(server).codeState(codigo)!;
+    const count = serverTesting(server).accessLog().length;
     await call("setAcessoLogOffline", [offlineLog(codigo, "ENTROU", "2026-03-05 17:00:00")], gate2);
-    expect(server.testing.codeState(codigo)).toEqual(after);
-    expect(server.testing.accessLog()).toHaveLength(count + 1);
+    expect(serverTesting(server).codeState(codigo)).toEqual(after);
+    expect(serverTesting(server).accessLog()).toHaveLength(count + 1);
   });
 
   it("an empty batch is answered true", async () => {
@@ -409,7 +412,7 @@ describe("setAcessoLogOffline", () => {
   });
 
   it("a batch with one malformed record is refused whole", async () => {
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     const good = offlineLog(DEMO_CODES.allowedGate2[5].codigo, "ENTROU", "2026-03-05 15:00:00");
     const answer = await postJson(
       server,
@@ -421,8 +424,8 @@ describe("setAcessoLogOffline", () => {
     );
     expect(answer.status).toBe(400);
     expect((answer.json as { error: string }).error).toContain("log 1");
-    expect(server.testing.accessLog()).toHaveLength(count);
-    expect(server.testing.codeState(good.codigo)!.dthr_ultima_entrada).toBeNull();
+    expect(serverTesting(server).accessLog()).toHaveLength(count);
+    expect(serverTesting(server).codeState(good.codigo)!.dthr_ultima_entrada).toBeNull();
   });
 });
 
@@ -516,7 +519,7 @@ describe("bad input", () => {
   it.each(cases)(
     "%s gets a clear HTTP error and changes nothing",
     async (_label, path, raw, status) => {
-      const before = server.testing.store.db
+      const before = server.store.db
         .prepare(
           "SELECT (SELECT COUNT(*) FROM access_log) AS logs, (SELECT MAX(sequencial) FROM access_codes) AS seq",
         )
@@ -525,7 +528,7 @@ describe("bad input", () => {
       expect(answer.status).toBe(status);
       expect(typeof (JSON.parse(answer.text) as { error: string }).error).toBe("string");
       expect(
-        server.testing.store.db
+        server.store.db
           .prepare(
             "SELECT (SELECT COUNT(*) FROM access_log) AS logs, (SELECT MAX(sequencial) FROM access_codes) AS seq",
           )
@@ -552,7 +555,7 @@ describe("bad input", () => {
       (await call("getAcessoOffline", { controle_sync: 0, limite: null }, token)).result,
     ).toHaveLength(
       (
-        server.testing.store.db.prepare("SELECT COUNT(*) AS n FROM access_codes").get() as {
+        server.store.db.prepare("SELECT COUNT(*) AS n FROM access_codes").get() as {
           n: number;
         }
       ).n,
@@ -560,7 +563,7 @@ describe("bad input", () => {
   });
 
   it("a body cut off mid-way is dropped and changes nothing", async () => {
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     await new Promise<void>((resolve, reject) => {
       const req = request(new URL("/vardex/disp/setAcessoLogOffline", server.url), {
         method: "POST",
@@ -578,7 +581,7 @@ describe("bad input", () => {
       });
       req.on("response", () => reject(new Error("answered a cut-off body")));
     });
-    expect(server.testing.accessLog()).toHaveLength(count);
+    expect(serverTesting(server).accessLog()).toHaveLength(count);
   });
 
   it("the server still answers after all of that", async () => {

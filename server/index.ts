@@ -1,14 +1,7 @@
 // The stand-in event back-end: HTTPS, SQLite in a data directory, the six
 // endpoints under /vardex/disp/, the built client, and a printable page of
 // the demo tickets.
-//
-// Test helpers on RunningServer.testing (the same process only):
-//   expireTokens(user?)   every session/reset token (or one user's) expires now
-//   codeState(codigo)     the stored access code of the demo event, or undefined
-//   accessLog()           every access log row, oldest first
-//   addCodes(codes)       inserts or replaces codes (each takes a new sequencial)
-//   markUsed(codigo)      marks a code used now (takes a new sequencial)
-//   store                 the Store itself, for anything else
+// Test helpers over a running server's store: server/testing/server_testing.ts.
 // Demo codes by kind: server/demo_data.ts (DEMO_CODES, DEMO_COUNTER, DEMO_USERS).
 import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:https";
@@ -23,14 +16,12 @@ import {
   type ApiSettings,
 } from "./api";
 import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
-import { DEMO_EVENT } from "./demo_data";
 import { ensureSeeded, type DemoLogin } from "./seed";
 import { BodyCutOff, BodyTooLarge, readBody } from "./request_body";
 import { serveStatic } from "./static_files";
 import { DuplicateKey, parseStrictJson } from "./strict_json";
-import { Store, type AccessCodeRow, type AccessLogRow, type NewAccessCode } from "./store";
+import { Store } from "./store";
 import { TicketsPage } from "./tickets_page";
-import { formatLocal } from "./time_text";
 
 export type { DemoLogin } from "./seed";
 
@@ -55,15 +46,6 @@ export interface ServerOptions {
   api?: Partial<ApiSettings>;
 }
 
-export interface ServerTesting {
-  store: Store;
-  expireTokens(user?: string): number;
-  codeState(codigo: string): AccessCodeRow | undefined;
-  accessLog(): AccessLogRow[];
-  addCodes(codes: NewAccessCode[]): void;
-  markUsed(codigo: string): void;
-}
-
 export interface RunningServer {
   /** Base address, e.g. https://localhost:8443 */
   url: string;
@@ -76,7 +58,8 @@ export interface RunningServer {
   /** base64 SHA-256 of the server certificate's public key, for Chromium's SPKI list */
   spkiHash: string;
   demoLogins: DemoLogin[];
-  testing: ServerTesting;
+  /** The server's database; closed with the server. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -220,19 +203,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const port = (server.address() as AddressInfo).port;
 
-  const testing: ServerTesting = {
-    store,
-    expireTokens: (user) => store.expireTokens(user),
-    codeState: (codigo) => store.accessCode(DEMO_EVENT.id, codigo),
-    accessLog: () => store.allLogs(),
-    addCodes: (codes) => void store.upsertAccessCodes(DEMO_EVENT.id, codes),
-    markUsed: (codigo) => {
-      const row = store.accessCode(DEMO_EVENT.id, codigo);
-      if (!row) throw new Error(`no access code ${codigo}`);
-      store.markUsed(row.id, formatLocal(new Date()));
-    },
-  };
-
   let closed: Promise<void> | undefined;
   return {
     url: `https://localhost:${port}`,
@@ -242,7 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     caCertPath: tls.caCertPath,
     spkiHash: tls.spkiHash,
     demoLogins,
-    testing,
+    store,
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {

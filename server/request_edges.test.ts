@@ -6,6 +6,7 @@ import { connect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postJson, send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
+import { serverTesting } from "./testing/server_testing";
 
 const LIMIT = 64 * 1024;
 let server: RunningServer;
@@ -92,7 +93,7 @@ describe("an oversized body", () => {
 
 describe("a client that goes away mid-body", () => {
   it("leaves one log line and no answer", async () => {
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     logLines.length = 0;
     await new Promise<void>((resolve, reject) => {
       const req = request(new URL("/vardex/disp/setAcessoLogOffline", server.url), {
@@ -111,7 +112,7 @@ describe("a client that goes away mid-body", () => {
     expect(logLines[0]).toBe(
       "/vardex/disp/setAcessoLogOffline: the client went away before the body was complete",
     );
-    expect(server.testing.accessLog()).toHaveLength(count);
+    expect(serverTesting(server).accessLog()).toHaveLength(count);
   });
 });
 
@@ -137,11 +138,11 @@ describe("a repeated key", () => {
       "codigo",
     ],
   ])("%s is refused with 400 and changes nothing", async (_label, path, raw, key) => {
-    const count = server.testing.accessLog().length;
+    const count = serverTesting(server).accessLog().length;
     const answer = await send(server, `/vardex/disp/${path}`, undefined, { raw, token });
     expect(answer.status).toBe(400);
     expect((JSON.parse(answer.text) as { error: string }).error).toContain(`"${key}"`);
-    expect(server.testing.accessLog()).toHaveLength(count);
-    expect(server.testing.codeState("10000009")!.dthr_ultima_entrada).toBeNull();
+    expect(serverTesting(server).accessLog()).toHaveLength(count);
+    expect(serverTesting(server).codeState("10000009")!.dthr_ultima_entrada).toBeNull();
   });
 });

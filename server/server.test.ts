@@ -17,6 +17,7 @@ import { precompressDir } from "../scripts/precompress";
 import { send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
 import { SettingsError, optionsFromEnv } from "./settings";
+import { serverTesting } from "./testing/server_testing";
 
 const dirs: string[] = [];
 function tempDir(prefix: string): string {
@@ -222,7 +223,7 @@ describe("certificates and restarts", () => {
     expect(new X509Certificate(first.caCertPem).ca).toBe(true);
     expect(statSync(join(dataDir, "tls", "ca.key")).mode & 0o777).toBe(0o600);
     expect(statSync(join(dataDir, "tls", "server.key")).mode & 0o777).toBe(0o600);
-    first.testing.markUsed("10000001");
+    serverTesting(first).markUsed("10000001");
     await first.close();
 
     const second = await startServer({
@@ -234,7 +235,7 @@ describe("certificates and restarts", () => {
     try {
       expect(second.caCertPem).toBe(first.caCertPem);
       expect(second.demoLogins).toEqual(first.demoLogins);
-      expect(second.testing.codeState("10000001")!.dthr_ultima_entrada).not.toBeNull();
+      expect(serverTesting(second).codeState("10000001")!.dthr_ultima_entrada).not.toBeNull();
       const reissued = await presentedCert(second, "gate.local");
       expect(reissued.subjectAltName).toContain("DNS:gate.local");
       expect(reissued.subjectAltName).toContain("IP Address:192.168.7.20");

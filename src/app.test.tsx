@@ -2,14 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { App } from "./app";
 import { NavigationService } from "./core/services/navigation_service";
-import { NetworkConnectivity } from "./core/services/network_connectivity";
 import { setPreferredLocalesOverride } from "./platform/locale";
-import { serviceRegistry } from "./platform/service_registry";
+import { resetProcess } from "./testing/reset_process";
 
 afterEach(() => {
   setPreferredLocalesOverride(undefined);
-  NetworkConnectivity.resetForTests();
-  serviceRegistry.reset();
+  resetProcess();
 });
 
 describe("App", () => {

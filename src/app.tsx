@@ -19,6 +19,7 @@ import { ToastHost } from "./components/toast_host";
 import { appLocalizationsDelegate, resolveLocale } from "./l10n/app_localizations_delegate";
 import { localeTag } from "./l10n/locale";
 import { LocalizationsScope } from "./l10n/localizations_scope";
+import { setDocumentLanguage } from "./platform/dom";
 import { unlockFeedbackOnFirstGesture } from "./platform/feedback";
 import { onPreferredLocalesChange, preferredLocales } from "./platform/locale";
 import { AccessRouter } from "./utils/access_router";
@@ -65,7 +66,7 @@ export function App() {
   }, [navigator]);
 
   useEffect(() => {
-    document.documentElement.lang = tag;
+    setDocumentLanguage(tag);
   }, [tag]);
 
   return (

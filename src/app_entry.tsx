@@ -2,6 +2,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { developerLog } from "./platform/dev_log";
+import { elementById } from "./platform/dom";
 import { startUp } from "./startup/start_up";
 import { StoreLockedScreen } from "./startup/store_locked_screen";
 
@@ -11,7 +12,7 @@ import { StoreLockedScreen } from "./startup/store_locked_screen";
  * is resumed). A store held by another tab replaces whatever is shown.
  */
 export async function main(): Promise<void> {
-  const element = document.getElementById("root");
+  const element = elementById("root");
   if (element === null) throw new Error('The page has no "root" element');
   const root = createRoot(element);
   let locked = false;

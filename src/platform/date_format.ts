@@ -10,6 +10,14 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
 
+/**
+ * The date of a given instant, to format or take apart. Outside the platform
+ * this is the only way to make one, so nothing there reads the clock.
+ */
+export function dateAt(millisecondsSinceEpoch: number): Date {
+  return new Date(millisecondsSinceEpoch);
+}
+
 /** "yyyy-MM-dd HH:mm:ss" in local time, e.g. 2024-03-05 14:07:09. */
 export function formatDateTime(date: Date): string {
   return (

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestingHttpsServer,
-  type TestingHttpsServer,
-} from "../core/services/testing_https_server";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../testing/https_server";
 import { HttpNetworkError, HttpTransportError } from "./http";
 import { nodeHttpsTransport } from "./http_node";
 

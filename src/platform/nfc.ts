@@ -2,7 +2,7 @@
  * The NFC tag reader. In a browser it is Web NFC (`NDEFReader`, Chromium on
  * Android): a reading event's `serialNumber` ("04:a1:2b") gives the tag's
  * NFC-A identifier bytes. Elsewhere there is no reader and a session cannot
- * start. Tests put `FakeNfcTagReader` in its place.
+ * start. Tests put a fake reader in its place (`setNfcTagReader`).
  */
 
 /** A discovered tag; `nfca` is missing when the tag gave no identifier. */
@@ -79,35 +79,6 @@ export class WebNfcTagReader implements NfcTagReader {
   async stopSession(): Promise<void> {
     this._abort?.abort();
     this._abort = undefined;
-  }
-}
-
-/** Test double: `discover` hands a tag to the running session's handler. */
-export class FakeNfcTagReader implements NfcTagReader {
-  running = false;
-  sessions = 0;
-  /** When set, the next `startSession` fails with it. */
-  failNextStart: Error | undefined;
-  private _handler: NfcDiscoveryHandler | undefined;
-
-  async startSession(onDiscovered: NfcDiscoveryHandler): Promise<void> {
-    const failure = this.failNextStart;
-    this.failNextStart = undefined;
-    if (failure) throw failure;
-    this._handler = onDiscovered;
-    this.running = true;
-    this.sessions += 1;
-  }
-
-  async stopSession(): Promise<void> {
-    this._handler = undefined;
-    this.running = false;
-  }
-
-  /** Resolves when the handler has completed. */
-  async discover(tag: NfcTag): Promise<void> {
-    if (!this._handler) throw new Error("No NFC reading session is running");
-    await this._handler(tag);
   }
 }
 

@@ -6,7 +6,7 @@ import {
   startScriptedHttpsServer,
   unusedProject,
   type ScriptedHttpsServer,
-} from "./scripted_https_server";
+} from "../testing/scripted_https_server";
 
 let server: ScriptedHttpsServer;
 const repository = new ProjectRepository();

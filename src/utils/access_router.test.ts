@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Suspense, type ReactElement } from "react";
 import { NetworkConnectivity } from "../core/services/network_connectivity";
-import { logInForTests, testSession } from "../core/services/testing_session";
+import { logInForTests, testSession } from "../testing/session";
 import { AuthController } from "../modules/authentication/data/auth_controller";
 import { LoginController } from "../modules/authentication/view/login_controller";
 import { LoginPage } from "../modules/authentication/view/login_page";
@@ -14,6 +14,7 @@ import { SettingsPage } from "../modules/settings/settings_page";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
 import { serviceRegistry } from "../platform/service_registry";
 import { AccessRouter, LazyScreens, ROUTE_NOT_DEFINED, screenLoaders } from "./access_router";
+import { resetProcess } from "../testing/reset_process";
 
 function screenOf(name: string, argument?: unknown): ReactElement<Record<string, unknown>> {
   const route = AccessRouter.generateRoute({ name, arguments: argument });
@@ -29,8 +30,7 @@ function loadedScreenOf(name: string, argument?: unknown): ReactElement<Record<s
 }
 
 afterEach(() => {
-  NetworkConnectivity.resetForTests();
-  serviceRegistry.reset();
+  resetProcess();
 });
 
 describe("AccessRouter.generateRoute", () => {

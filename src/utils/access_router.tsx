@@ -17,6 +17,7 @@ import { VardexAccessController } from "../modules/vardex_access/controller/vard
 import { NetworkConnectivity } from "../core/services/network_connectivity";
 import { getSingletonController } from "../platform/service_registry";
 import { AppRoute, type RouteSettings } from "./navigator";
+import { wireServices } from "./service_wiring";
 
 export const ROUTE_NOT_DEFINED = "Rota não definida para ";
 
@@ -59,6 +60,7 @@ export class AccessRouter {
   private static _build(settings: RouteSettings): ReactNode {
     switch (settings.name) {
       case "login": {
+        wireServices();
         getSingletonController(new AuthController());
         getSingletonController(new VardexAccessController());
         void NetworkConnectivity.instance.initialise();

@@ -3,8 +3,8 @@ import { RecordFieldError } from "../vesk/adapters/record_fields";
 import { BinaryReaderImpl } from "../vesk/binary/binary_reader";
 import { BinaryWriterImpl } from "../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../vesk/registry/type_registry";
-import { bytes } from "./fixtures/fixture_bytes";
-import { LOG_OFFLINE_GOLDEN } from "./fixtures/log_offline_golden";
+import { bytes } from "../testing/fixtures/fixture_bytes";
+import { LOG_OFFLINE_GOLDEN } from "../testing/fixtures/log_offline_golden";
 import { LogOffline } from "./log_offline";
 import { LogOfflineAdapter } from "./log_offline_adapter";
 

@@ -3,9 +3,15 @@
  * for it, then the beep), and toasts. Nothing here is waited for.
  */
 import { beep, runsOnAndroid, vibrate } from "../../platform/feedback";
-import { serviceRegistry } from "../../platform/service_registry";
 import { showToast, type ToastLength } from "../../platform/toast";
-import { AuthController } from "../../modules/authentication/data/auth_controller";
+
+/** The part of the preferences in use that the signals read. */
+export interface SignalPreferences {
+  readonly vibracao: boolean;
+}
+
+/** The preferences in use, or null after the session ended; given by the login module. */
+export type SignalPreferencesSource = () => SignalPreferences | null;
 
 interface Signal {
   /** One pulse (ms), or an on/off pattern. */
@@ -24,8 +30,18 @@ export const REFUSED_SIGNAL: Signal = {
 };
 
 export class FeedBackDevice {
-  static get aController(): AuthController {
-    return serviceRegistry.get(AuthController);
+  private static _preferences: SignalPreferencesSource | undefined;
+
+  /** Wires in where the preferences in use come from. */
+  static configure(preferences: SignalPreferencesSource): void {
+    FeedBackDevice._preferences = preferences;
+  }
+
+  private static get preferences(): SignalPreferences | null {
+    const source = FeedBackDevice._preferences;
+    // Signalling before the login module is wired is a start-up fault, not "no vibration".
+    if (!source) throw new Error("FeedBackDevice has no preferences source");
+    return source();
   }
 
   static allowedSignal(): void {
@@ -47,7 +63,7 @@ export class FeedBackDevice {
 
   private static _signal(signal: Signal): void {
     // A verdict that lands after the session ended still beeps, but has no vibration setting.
-    if (FeedBackDevice.aController.preferences?.vibracao === true) vibrate(signal.vibration);
+    if (FeedBackDevice.preferences?.vibracao === true) vibrate(signal.vibration);
     beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
   }
 }

@@ -16,9 +16,9 @@ import {
   UsuarioNaoEstaAutenticado,
 } from "../../modules/authentication/error/auth_errors";
 import { ApiDecodeError, HttpClient } from "./http_client";
-import { startTestingHttpsServer, type TestingHttpsServer } from "./testing_https_server";
-import { logInForTests, testSession } from "./testing_session";
-import { waitUntil } from "./testing_wait";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../../testing/https_server";
+import { logInForTests, testSession } from "../../testing/session";
+import { waitUntil } from "../../testing/wait";
 
 const PATH = "/vardex/disp/login";
 let server: TestingHttpsServer;

@@ -5,19 +5,17 @@
  */
 import { developerLog } from "../../platform/dev_log";
 import { describeTarget, httpTransport, HttpTransportError } from "../../platform/http";
-import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { ApiResponse } from "../data/api_response";
 import { hiddenMessage } from "../data/hidden_message";
 import { parseJsonText } from "../data/json_text";
 import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
-import { AuthController } from "../../modules/authentication/data/auth_controller";
 import { NetworkConnectivity } from "./network_connectivity";
 import {
   RedefinirSenha,
   SenhaIncorreta,
   UnknownLoginError,
   UsuarioNaoEstaAutenticado,
-} from "../../modules/authentication/error/auth_errors";
+} from "../data/login_errors";
 
 export const CONNECT_TIMEOUT_MS = 85_000;
 export const RECEIVE_TIMEOUT_MS = 225_000;
@@ -30,23 +28,39 @@ export class ApiDecodeError extends HttpTransportError {
   }
 }
 
+/**
+ * What the client needs from the session owner, given by the login module
+ * when it is wired: the HTTP layer sits below it and cannot import it.
+ */
+export interface HttpClientSession {
+  /** The current session's bearer token, or nothing; must not create the session owner. */
+  token(): string | null | undefined;
+  /** The back-end said the session is no longer valid: end it. */
+  onUnauthenticated(): Promise<void>;
+}
+
+const noSession: HttpClientSession = {
+  token: () => undefined,
+  onUnauthenticated: async () => undefined,
+};
+
 export class HttpClient {
   private static _instance: HttpClient | undefined;
+  private static _session: HttpClientSession = noSession;
 
   static get instance(): HttpClient {
     HttpClient._instance ??= new HttpClient();
     return HttpClient._instance;
   }
 
-  /** The registered controller, or a new one registered now. */
-  static get authController(): AuthController {
-    return getSingletonController(new AuthController());
+  /** Wires the session owner in; until then requests carry no token. */
+  static configure(session: HttpClientSession): void {
+    HttpClient._session = session;
   }
 
-  /** The current session's bearer token; never creates the controller. */
+  /** The current session's bearer token; never creates the session owner. */
   isAuthenticated(): string | undefined {
-    if (!serviceRegistry.isRegistered(AuthController)) return undefined;
-    return serviceRegistry.get(AuthController).session?.token ?? undefined;
+    return HttpClient._session.token() ?? undefined;
   }
 
   /** The message hidden in a list result's third element, if any. */
@@ -89,7 +103,7 @@ export class HttpClient {
     if (response.error) {
       if (response.error.code === 1) {
         // Not awaited: the caller gets its error at once while the session ends.
-        void HttpClient.authController.loseSession().catch(() => undefined);
+        void HttpClient._session.onUnauthenticated().catch(() => undefined);
       }
       throw new UsuarioNaoEstaAutenticado();
     }

@@ -4,9 +4,7 @@
  */
 import { action, observable } from "mobx";
 import { networkProbe } from "../../platform/network_probe";
-import { serviceRegistry } from "../../platform/service_registry";
 import { Timers, type Timer } from "../../platform/timers";
-import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
 
 export const PROBE_PERIOD_MS = 5_000;
 
@@ -47,13 +45,22 @@ export class ConnectivityStream {
 
 export class NetworkConnectivity {
   private static _instance: NetworkConnectivity | undefined;
+  private static _prerequisite: () => void = () => undefined;
 
   readonly connectivityStream = new ConnectivityStream();
   private _timer: Timer | undefined;
 
   private constructor() {
     // Fails when the access controller is not registered yet; the login route registers it first.
-    serviceRegistry.get(VardexAccessController);
+    NetworkConnectivity._prerequisite();
+  }
+
+  /**
+   * Wires in the look-up that creating the monitor must pass (the access
+   * module's controller in the registry); it throws when that is missing.
+   */
+  static requireBeforeCreation(lookup: () => void): void {
+    NetworkConnectivity._prerequisite = lookup;
   }
 
   static get instance(): NetworkConnectivity {

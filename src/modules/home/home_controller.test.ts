@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
-import { logInForTests, testSession } from "../../core/services/testing_session";
-import { FakeNfcTagReader, setNfcTagReader } from "../../platform/nfc";
+import { logInForTests, testSession } from "../../testing/session";
+import { setNfcTagReader } from "../../platform/nfc";
+import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
 import { setLogEcho } from "../../platform/dev_log";
 import { serviceRegistry } from "../../platform/service_registry";
 import { cancelToast, currentToast } from "../../platform/toast";
@@ -14,13 +15,13 @@ import {
   STATUS_HOLD_MS,
 } from "./home_controller";
 import { HomeStatus } from "./home_status";
+import { resetProcess } from "../../testing/reset_process";
 
 let reader: FakeNfcTagReader;
 
 beforeEach(() => {
   setLogEcho(false);
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
+  resetProcess();
   serviceRegistry.registerSingleton(AuthController, new AuthController());
   serviceRegistry.registerSingleton(VardexAccessController, new VardexAccessController());
   reader = new FakeNfcTagReader();

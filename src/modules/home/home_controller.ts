@@ -6,9 +6,10 @@ import { nfcTagReader, type NfcTag } from "../../platform/nfc";
 import { serviceRegistry } from "../../platform/service_registry";
 import { Timers, type Timer } from "../../platform/timers";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
-import { Access } from "../vardex_access/use_case/access";
+import { Access, type AccessView } from "../vardex_access/use_case/access";
 import { LogHelper } from "../vardex_access/use_case/log_helper";
 import { HomeStatus } from "./home_status";
+import { Dialogs } from "../../utils/dialogs";
 
 /** How long a status stays before the panel returns to waiting. */
 export const STATUS_HOLD_MS = 4000;
@@ -38,7 +39,7 @@ export function nfcCode(tag: NfcTag): string {
 }
 
 /** The state behind the operator screen. */
-export class HomeController {
+export class HomeController implements AccessView {
   readonly authController: AuthController = serviceRegistry.get(AuthController);
   readonly vardexAccessController: VardexAccessController =
     serviceRegistry.get(VardexAccessController);
@@ -63,6 +64,10 @@ export class HomeController {
       timer.cancel();
     });
   });
+
+  confirmTicket(code: string): Promise<boolean | undefined> {
+    return Dialogs.confirmTicketDialog(code);
+  }
 
   async onClickEntrar(): Promise<void> {
     runInAction(() => {

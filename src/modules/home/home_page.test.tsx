@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
-import { logInForTests, testSession } from "../../core/services/testing_session";
+import { logInForTests, testSession } from "../../testing/session";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsEs } from "../../l10n/app_localizations_es";
@@ -26,7 +26,9 @@ import {
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { FakeNfcTagReader, setNfcTagReader } from "../../platform/nfc";
+import { setNfcTagReader } from "../../platform/nfc";
+import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
+import { resetProcess } from "../../testing/reset_process";
 import { GateSettings } from "../settings/gate_settings";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
@@ -43,10 +45,7 @@ function allowed(codigo: string): VardexAcess {
 beforeEach(async () => {
   setLogEcho(false);
   setCredentialIterations(1_000);
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
+  resetProcess();
   const root = new VeskImpl();
   root.init("/store", new MemoryFileSystem());
   await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { customAppBar } from "../../components/custom_app_bar";
 import { InformationField } from "../../components/information_field";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
-import { formatDateTime } from "../../platform/date_format";
+import { dateAt, formatDateTime } from "../../platform/date_format";
 import { serviceRegistry } from "../../platform/service_registry";
 import { useQueuedCount } from "../home/gate_figures_view";
 import { GateSettings } from "../settings/gate_settings";
@@ -145,7 +145,7 @@ const LiveInfoGroups = observer(function LiveInfoGroups() {
       groups={infoGroups({
         listSize: access === null ? "" : String(access.getlocalAccessListLength()),
         pendingLogs: queued.count === null ? "" : String(queued.count),
-        lastSync: lastSyncAt === null ? "" : formatDateTime(new Date(lastSyncAt)),
+        lastSync: lastSyncAt === null ? "" : formatDateTime(dateAt(lastSyncAt)),
         storeSize: usage === null ? "" : formatBytes(usage.bytesOnDisk),
         keptAside: usage === null ? "" : keptAsideText(usage),
       })}

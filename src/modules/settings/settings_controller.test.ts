@@ -6,8 +6,8 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../core/services/testing_backend";
-import { logInForTests, testSession } from "../../core/services/testing_session";
+} from "../../testing/backend";
+import { logInForTests, testSession } from "../../testing/session";
 import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
@@ -31,6 +31,7 @@ import {
   parseWholeNumber,
   settingsController,
 } from "./settings_controller";
+import { serverTesting } from "../../../server/testing/server_testing";
 
 const MIN_READ_TOAST = "Minimum time between reads is 3000 ms";
 
@@ -425,7 +426,7 @@ describe("with the stand-in back-end and a real store", () => {
 
   it("Importar shows the number of records received, 0 when nothing changed", async () => {
     const controller = settingsController();
-    backend.server.testing.addCodes([newCode("SET-A"), newCode("SET-B")]);
+    serverTesting(backend.server).addCodes([newCode("SET-A"), newCode("SET-B")]);
     await controller.downloadMidias();
     expect(currentToast()).toMatchObject({ text: "2 Imported accesses", length: "short" });
 
@@ -452,7 +453,7 @@ describe("with the stand-in back-end and a real store", () => {
     await controller.syncronizarMidias();
     expect(currentToast()).toMatchObject({ text: MIDIAS_SINCRONIZADAS, length: "short" });
     expect(VardexAccessDbService.instance().getLogOfflineDb()).toHaveLength(0);
-    expect(backend.server.testing.accessLog().at(-1)).toMatchObject({ codigo: "FFFFFFFF" });
+    expect(serverTesting(backend.server).accessLog().at(-1)).toMatchObject({ codigo: "FFFFFFFF" });
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { AppRoute } from "../navigator";
+import { focusedElement } from "../../platform/dom";
 
 /**
  * The modal frame of every dialog route: the dim barrier (a tap on it closes
@@ -42,9 +43,7 @@ export function DialogFrame<T>({
   const dialogRef = useRef<HTMLDivElement>(null);
 
   // Taken while rendering, before anything inside the dialog can take the focus.
-  const [previous] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  const [previous] = useState(focusedElement);
 
   useEffect(() => {
     const dialog = dialogRef.current;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { focusedElement } from "../../platform/dom";
 import { Timers } from "../../platform/timers";
 import { DialogButton } from "../../components/dialog_button";
 import type { AppRoute } from "../navigator";
@@ -22,7 +23,7 @@ export function UppercaseDialog({ route, title }: { route: AppRoute<string>; tit
 
   useLayoutEffect(() => {
     const field = input.current;
-    if (field && document.activeElement === field) {
+    if (field && focusedElement() === field) {
       field.setSelectionRange(value.selection.start, value.selection.end);
     }
   }, [value]);

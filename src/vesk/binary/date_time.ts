@@ -1,3 +1,5 @@
+import { dateAt } from "../../platform/date_format";
+
 /** The largest distance from the epoch a date-time may have, in ms. */
 export const MAX_DATE_TIME_MS = 8_640_000_000_000_000;
 
@@ -27,7 +29,7 @@ export class DateTime {
   }
 
   toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+    return dateAt(this.millisecondsSinceEpoch);
   }
 
   equals(other: unknown): boolean {

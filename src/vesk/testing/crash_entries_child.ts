@@ -6,10 +6,13 @@ import { HomeController } from "../../modules/home/home_controller";
 import { setFoldMinRecordsForTests } from "../../modules/vardex_access/service/access_journal";
 import { Access } from "../../modules/vardex_access/use_case/access";
 import { setLogEcho } from "../../platform/dev_log";
+import { wireServices } from "../../utils/service_wiring";
 import { crashCode, loginOffline, openCrashStore } from "./crash_entries";
 import { seededRandom } from "./seeded_random";
 
 setLogEcho(false);
+// No login route here: the layers are wired as it would.
+wireServices();
 const [dir, startText, seedText] = process.argv.slice(2);
 const rnd = seededRandom(Number(seedText));
 // Small, so that the journal's own bound folds during the run too.

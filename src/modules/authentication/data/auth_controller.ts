@@ -3,10 +3,7 @@ import { NavigationService } from "../../../core/services/navigation_service";
 import { developerLog } from "../../../platform/dev_log";
 import { HttpNetworkError, HttpTimeoutError, HttpTransportError } from "../../../platform/http";
 import { identityHashCode } from "../../../platform/identity";
-import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { showToast } from "../../../platform/toast";
-import { VardexAccessController } from "../../vardex_access/controller/vardex_access_controller";
-import { LoginController } from "../view/login_controller";
 import { AuthFailure, UsuarioNaoEncontradoDb, errorText } from "../error/auth_errors";
 import { AuthDbService } from "./auth_db_service";
 import { AuthRepository } from "./auth_repository";
@@ -21,11 +18,26 @@ export const WRONG_PASSWORD_TEXT = "Usuário ou senha incorretos".toUpperCase();
 export type LoginPath = "online" | "offline" | "offlineFallback";
 
 /**
+ * What ending a session does outside this controller: the login screen's
+ * fields and the access module's sync. Given where the login route registers
+ * the controllers, so this module imports neither.
+ */
+export interface SessionEndHooks {
+  clearLoginFields(): void | Promise<void>;
+  stopSync(): void | Promise<void>;
+}
+
+// Before the login route is built there is no login screen and no sync to stop.
+const noHooks: SessionEndHooks = { clearLoginFields: () => undefined, stopSync: () => undefined };
+
+/**
  * Owner of the logged-in state: the current session and the preferences in
  * use. One per process, kept in the service registry through
  * `getSingletonController`.
  */
 export class AuthController {
+  static sessionEndHooks: SessionEndHooks = noHooks;
+
   /** The current session; null while nobody is logged in. */
   session: Session | null = null;
   /** The preferences in use; set and cleared together with `session`. */
@@ -123,15 +135,14 @@ export class AuthController {
       }
     };
     try {
-      await step(() => getSingletonController(new LoginController()).clearPswFields());
+      await step(() => AuthController.sessionEndHooks.clearLoginFields());
       await step(async () => {
         if (!this.session) return;
         if (!this.preferences) throw new AuthFailure("The session has no preferences in use");
         this.session.preferences = this.preferences;
         await this.saveUsr();
       });
-      // The registered controller, not the factory: the factory would log a line of its own.
-      await step(() => serviceRegistry.get(VardexAccessController).disableSync());
+      await step(() => AuthController.sessionEndHooks.stopSync());
     } finally {
       this.session = null;
       this.preferences = null;

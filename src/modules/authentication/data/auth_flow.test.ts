@@ -5,9 +5,9 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
-import { retryUntil, waitUntil } from "../../../core/services/testing_wait";
+import { retryUntil, waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { currentToast, cancelToast } from "../../../platform/toast";
 import { captureDeveloperLog } from "../../../platform/dev_log";
@@ -21,6 +21,7 @@ import {
 } from "../error/auth_errors";
 import { AuthDbService } from "./auth_db_service";
 import { WRONG_PASSWORD_TEXT } from "./auth_controller";
+import { serverTesting } from "../../../../server/testing/server_testing";
 
 let backend: Backend;
 let device: Device;
@@ -131,7 +132,7 @@ describe("offline login", () => {
     // The token opened again with the password: a connected request is accepted.
     setOnlineFlagForTests(true);
     await expect(LogHelper.logCounterEntry()).resolves.toBeNull();
-    expect(backend.server.testing.accessLog().at(-1)).toMatchObject({
+    expect(serverTesting(backend.server).accessLog().at(-1)).toMatchObject({
       codigo: "FFFFFFFF",
       status: "X",
     });
@@ -216,7 +217,7 @@ describe("end of the session", () => {
     );
     expect(device.auth.session).toBe(session);
 
-    backend.server.testing.expireTokens("operador1");
+    serverTesting(backend.server).expireTokens("operador1");
     await expect(LogHelper.logEntry({ codigo: "NO-SUCH-CODE" })).rejects.toBeInstanceOf(
       UsuarioNaoEstaAutenticado,
     );

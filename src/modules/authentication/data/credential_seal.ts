@@ -15,6 +15,16 @@
  * Both forms are made with WebCrypto and are therefore asynchronous.
  */
 
+import {
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  constantTimeEqual,
+  importAesGcmKey,
+  pbkdf2Sha256,
+  randomBytes,
+  type AesGcmKey,
+} from "../../../platform/crypto";
+
 export const VERIFIER_MARKER = "pbkdf2-sha256$";
 export const SEALED_TOKEN_MARKER = "aesgcm1$";
 
@@ -94,9 +104,7 @@ export async function sealToken(
   const salt = options.salt ?? randomBytes(SALT_BYTES);
   const iv = options.iv ?? randomBytes(IV_BYTES);
   const key = await aesKey(password, salt, iterations);
-  const cipher = new Uint8Array(
-    await crypto.subtle.encrypt({ name: "AES-GCM", iv: asBuffer(iv) }, key, asBuffer(utf8(token))),
-  );
+  const cipher = await aesGcmEncrypt(key, iv, utf8(token));
   return [
     SEALED_TOKEN_MARKER + String(iterations),
     toBase64(salt),
@@ -116,13 +124,9 @@ export async function openToken(stored: string, password: string): Promise<strin
   const cipher = fromBase64(parts[3], "token");
   if (iv.length !== IV_BYTES) throw new CredentialFormatError("token");
   const key = await aesKey(password, salt, iterations);
-  let plain: ArrayBuffer;
+  let plain: Uint8Array;
   try {
-    plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: asBuffer(iv) },
-      key,
-      asBuffer(cipher),
-    );
+    plain = await aesGcmDecrypt(key, iv, cipher);
   } catch {
     throw new TokenUnsealError();
   }
@@ -133,33 +137,12 @@ export async function openToken(stored: string, password: string): Promise<strin
   }
 }
 
-async function pbkdf2Bits(
-  password: string,
-  salt: Uint8Array,
-  iterations: number,
-): Promise<Uint8Array> {
-  const base = await crypto.subtle.importKey("raw", asBuffer(utf8(password)), "PBKDF2", false, [
-    "deriveBits",
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: "PBKDF2", hash: "SHA-256", salt: asBuffer(salt), iterations },
-    base,
-    HASH_BITS,
-  );
-  return new Uint8Array(bits);
+function pbkdf2Bits(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return pbkdf2Sha256(utf8(password), salt, iterations, HASH_BITS);
 }
 
-async function aesKey(password: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
-  const bits = await pbkdf2Bits(password, salt, iterations);
-  return crypto.subtle.importKey("raw", asBuffer(bits), "AES-GCM", false, ["encrypt", "decrypt"]);
-}
-
-/** Compares every byte whatever the first difference, so timing tells nothing. */
-function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
-  let diff = a.length ^ b.length;
-  const n = Math.max(a.length, b.length);
-  for (let i = 0; i < n; i++) diff |= (a[i % a.length] ?? 0) ^ (b[i % b.length] ?? 0);
-  return diff === 0 && a.length === b.length;
+async function aesKey(password: string, salt: Uint8Array, iterations: number): Promise<AesGcmKey> {
+  return importAesGcmKey(await pbkdf2Bits(password, salt, iterations));
 }
 
 function parseIterations(text: string | undefined, what: string): number {
@@ -169,17 +152,8 @@ function parseIterations(text: string | undefined, what: string): number {
   return n;
 }
 
-function randomBytes(n: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(n));
-}
-
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
-}
-
-/** WebCrypto's typings want an ArrayBuffer-backed view. */
-function asBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(bytes);
 }
 
 function toBase64(bytes: Uint8Array): string {

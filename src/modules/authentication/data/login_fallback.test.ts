@@ -5,9 +5,9 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { onlineFlag } from "../../../core/services/network_connectivity";
-import { waitUntil } from "../../../core/services/testing_wait";
+import { waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { getSingletonController } from "../../../platform/service_registry";
 import { cancelToast, currentToast } from "../../../platform/toast";

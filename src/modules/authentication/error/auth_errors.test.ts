@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiDecodeError, HttpClient } from "../../../core/services/http_client";
-import {
-  startTestingHttpsServer,
-  type TestingHttpsServer,
-} from "../../../core/services/testing_https_server";
-import { unusedProject } from "../../../repositories/scripted_https_server";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
+import { unusedProject } from "../../../testing/scripted_https_server";
 import { captureDeveloperLog, setLogEcho } from "../../../platform/dev_log";
 import {
   connectTimeoutError,

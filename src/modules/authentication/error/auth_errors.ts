@@ -7,68 +7,18 @@
  * - UsuarioNaoEncontradoDb: offline login with no stored session for project and user.
  * - AuthFailure: a failure that is only a text ("user could not be authenticated", ...).
  */
-import type { ApiResponse } from "../../../core/data/api_response";
 import { NavigationService } from "../../../core/services/navigation_service";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { appLocalizationsDelegate, resolveLocale } from "../../../l10n/app_localizations_delegate";
 import { HttpStatusError, HttpTransportError } from "../../../platform/http";
 import { preferredLocales } from "../../../platform/locale";
-import { expectJsonObject, readString } from "../../../utils/json_types";
-import { hiddenMessageHolder } from "../../../core/data/hidden_message";
-import { parseJsonText } from "../../../core/data/json_text";
 
-export class SenhaIncorreta extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "SenhaIncorreta";
-  }
-}
-
-export class RedefinirSenha extends Error {
-  // Private so the token never shows when the error is logged or serialised.
-  readonly #tokenChangePw: string;
-
-  constructor(tokenChangePw: string, message = "") {
-    super(message);
-    this.name = "RedefinirSenha";
-    this.#tokenChangePw = tokenChangePw;
-  }
-
-  get tokenChangePw(): string {
-    return this.#tokenChangePw;
-  }
-
-  /**
-   * The third result element's "message" is itself the JSON text of
-   * {"token_change_pw": text, "message": text}.
-   */
-  static fromApiResponse(response: ApiResponse): RedefinirSenha {
-    const holder = hiddenMessageHolder(response.result);
-    if (!holder) throw new TypeError("The answer holds no password-reset message");
-    const text = readString(holder, "message");
-    const decoded = expectJsonObject(parseJsonText(text, "The password-reset message"), "message");
-    return new RedefinirSenha(
-      readString(decoded, "token_change_pw"),
-      readString(decoded, "message"),
-    );
-  }
-}
-
-export class UnknownLoginError extends Error {
-  readonly code = "unkown_login_error";
-
-  constructor(message: string) {
-    super(message);
-    this.name = "UnknownLoginError";
-  }
-}
-
-export class UsuarioNaoEstaAutenticado extends Error {
-  constructor() {
-    super("");
-    this.name = "UsuarioNaoEstaAutenticado";
-  }
-}
+export {
+  RedefinirSenha,
+  SenhaIncorreta,
+  UnknownLoginError,
+  UsuarioNaoEstaAutenticado,
+} from "../../../core/data/login_errors";
 
 export class UsuarioNaoEncontradoDb extends Error {
   constructor() {

@@ -6,8 +6,8 @@ import {
   startDevice,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
-import { testSession } from "../../../core/services/testing_session";
+} from "../../../testing/backend";
+import { testSession } from "../../../testing/session";
 import { NavigationService } from "../../../core/services/navigation_service";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
 import { AppLocalizationsPt } from "../../../l10n/app_localizations_pt";

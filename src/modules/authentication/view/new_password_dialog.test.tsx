@@ -7,7 +7,7 @@ import {
   startScriptedHttpsServer,
   unusedProject,
   type ScriptedHttpsServer,
-} from "../../../repositories/scripted_https_server";
+} from "../../../testing/scripted_https_server";
 import { AppNavigator, AppRoute, type RouteSettings } from "../../../utils/navigator";
 import { NavigatorView } from "../../../utils/navigator_view";
 import { openNewPasswordDialog } from "./new_password_dialog";

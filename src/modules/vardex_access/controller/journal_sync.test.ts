@@ -8,7 +8,7 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { HomeController } from "../../home/home_controller";
@@ -24,6 +24,7 @@ import {
 } from "./vardex_access_controller";
 import { VeskImpl } from "../../../vesk/vesk";
 import { NodeFileSystem } from "../../../platform/fs/node_file_system";
+import { serverTesting } from "../../../../server/testing/server_testing";
 
 let backend: Backend;
 let device: Device;
@@ -80,7 +81,7 @@ describe("what a synchronisation writes", () => {
     await expect(device.access.downloadAccessCodes()).resolves.toBe(0);
     expect([size("session_db"), size(JOURNAL_BOX)]).toEqual([sessionBytes, journalBytes]);
 
-    backend.server.testing.addCodes([newCode("JRNL-A"), newCode("JRNL-B")]);
+    serverTesting(backend.server).addCodes([newCode("JRNL-A"), newCode("JRNL-B")]);
     await expect(device.access.downloadAccessCodes()).resolves.toBe(2);
     expect(size("session_db")).toBe(sessionBytes);
     expect(journal().size(sessionKey())).toBe(2);
@@ -93,7 +94,7 @@ describe("what a synchronisation writes", () => {
   });
 
   it("a logout folds the journal into the session record and empties it", async () => {
-    backend.server.testing.addCodes([newCode("JRNL-C")]);
+    serverTesting(backend.server).addCodes([newCode("JRNL-C")]);
     await device.access.downloadAccessCodes();
     expect(journal().size(sessionKey())).toBe(1);
     const key = sessionKey();
@@ -121,7 +122,7 @@ describe("failures of a download keep the position", () => {
 
   it("a write that fails (the journal's box closed) fails the download, position unchanged", async () => {
     const position = controleSync;
-    backend.server.testing.addCodes([newCode("JRNL-D")]);
+    serverTesting(backend.server).addCodes([newCode("JRNL-D")]);
     await journal().box.close();
     await expect(device.access.downloadAccessCodes()).rejects.toThrow(/closed/);
     expect(controleSync).toBe(position);
@@ -202,7 +203,7 @@ describe("an online login after entries the back-end has not heard of yet", () =
     await AuthDbService.instance.whenIdle();
     // The queued entry is still on the device; the back-end's copy is unused.
     expect(queue().map((log) => log.codigo)).toEqual([code]);
-    expect(backend.server.testing.codeState(code)!.dthr_ultima_entrada).toBeNull();
+    expect(serverTesting(backend.server).codeState(code)!.dthr_ultima_entrada).toBeNull();
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).not.toBeNull();
     const stored = (await readBack()).accessCodes!.firstByCodigo(code)!;
     expect(stored.dthrUltimaEntrada).not.toBeNull();

@@ -1,14 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startTestingHttpsServer,
-  type TestingHttpsServer,
-} from "../../../core/services/testing_https_server";
-import { logInForTests, testSession } from "../../../core/services/testing_session";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
+import { logInForTests, testSession } from "../../../testing/session";
 import { setHttpTransport } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
 import { setLogEcho } from "../../../platform/dev_log";
-import { serviceRegistry } from "../../../platform/service_registry";
 import { VardexAccessController } from "./vardex_access_controller";
+import { resetProcess } from "../../../testing/reset_process";
 
 const PATH = "/vardex/disp/validacaoAcesso";
 let server: TestingHttpsServer;
@@ -25,8 +22,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
+  resetProcess();
   logInForTests(testSession(server.projectAddress));
   controller = new VardexAccessController();
   server.requests.length = 0;

@@ -6,7 +6,7 @@ import {
   startDevice,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { readWaitText } from "../../../core/constants/verdict_texts";
 import type { VardexAccessController } from "./vardex_access_controller";
 

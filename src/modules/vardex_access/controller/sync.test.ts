@@ -6,12 +6,13 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
-import { waitUntil } from "../../../core/services/testing_wait";
+import { waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { controleSync, syncPeriodSeconds, syncTimer } from "./vardex_access_controller";
+import { serverTesting } from "../../../../server/testing/server_testing";
 
 const DOWNLOAD = "/vardex/disp/getAcessoOffline";
 const SEND = "/vardex/disp/setAcessoLogOffline";
@@ -110,21 +111,21 @@ describe("downloadAccessCodes", () => {
     const local = device.access.localAccessList;
     const index = before.indexOf(used);
     local.at(index)!.dthrUltimaEntrada = "2026-01-01 10:00:00.000"; // marked used on this device
-    backend.server.testing.markUsed(used);
-    backend.server.testing.addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
+    serverTesting(backend.server).markUsed(used);
+    serverTesting(backend.server).addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
 
     await expect(device.access.downloadAccessCodes()).resolves.toBe(3);
     expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
     expect(codes()).toEqual([...before, "SYNC-A", "SYNC-B"]);
     expect(local.at(index)!.dthrUltimaEntrada).toBe(
-      backend.server.testing.codeState(used)!.dthr_ultima_entrada,
+      serverTesting(backend.server).codeState(used)!.dthr_ultima_entrada,
     );
     expect(controleSync).toBe(lastSequencial());
   });
 
   it("takes the position from the list's last record, not from the batch", async () => {
     const position = controleSync;
-    backend.server.testing.markUsed(DEMO_CODES.allowedGate1[11].codigo);
+    serverTesting(backend.server).markUsed(DEMO_CODES.allowedGate1[11].codigo);
     await expect(device.access.downloadAccessCodes()).resolves.toBe(1);
     // Only a record in the middle changed: the last record, and so the position, stay.
     expect(controleSync).toBe(position);
@@ -140,7 +141,7 @@ describe("downloadAccessCodes", () => {
   });
 
   it("drops an answer that arrives after the session ended", async () => {
-    backend.server.testing.addCodes([newCode("SYNC-LATE")]);
+    serverTesting(backend.server).addCodes([newCode("SYNC-LATE")]);
     let release!: () => void;
     backend.transport.hold = new Promise((r) => (release = r));
     const download = device.access.downloadAccessCodes();
@@ -171,7 +172,7 @@ describe("the synchronisation timer", () => {
   });
 
   it("sends the queue and then downloads, every 65 s while connected", async () => {
-    backend.server.testing.addCodes([newCode("TICK-1"), newCode("TICK-2")]);
+    serverTesting(backend.server).addCodes([newCode("TICK-1"), newCode("TICK-2")]);
     const length = codes().length;
     const position = controleSync;
     await vi.advanceTimersByTimeAsync(64_999);

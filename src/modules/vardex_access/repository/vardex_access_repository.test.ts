@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestingHttpsServer,
-  type TestingHttpsServer,
-} from "../../../core/services/testing_https_server";
-import { logInForTests, testSession } from "../../../core/services/testing_session";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
+import { logInForTests, testSession } from "../../../testing/session";
 import { setLogEcho } from "../../../platform/dev_log";
 import { setHttpTransport } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";

@@ -6,7 +6,7 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { AccessNotInListError, VardexAccessDbService } from "./vardex_access_db_service";
 

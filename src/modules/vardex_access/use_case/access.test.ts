@@ -6,7 +6,7 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
 import {
   ACESSO_NAO_RECONHECIDO,
@@ -19,6 +19,7 @@ import type { HomeStatus } from "../../home/home_status";
 import { clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "./access";
+import { serverTesting } from "../../../../server/testing/server_testing";
 
 const signals = vi.hoisted(() => ({ vibrations: [] as number[], beeps: [] as number[] }));
 vi.mock("../../../platform/feedback", async (original) => ({
@@ -73,7 +74,9 @@ const queue = () =>
     .getLogOfflineDb()
     .map((log) => log.toJson());
 const serverLog = (code: string) =>
-  backend.server.testing.accessLog().filter((row) => row.codigo === code);
+  serverTesting(backend.server)
+    .accessLog()
+    .filter((row) => row.codigo === code);
 const localRecord = (code: string) => device.access.localAccessList.firstByCodigo(code);
 const automaticEntry = (on: boolean) => {
   device.auth.preferences!.entradaAutomatica = on;
@@ -245,7 +248,7 @@ describe("Access.validateCode outcomes", () => {
 describe("letting the holder in", () => {
   it("an online allowed code missing from the offline list: logged by its code, counted", async () => {
     const fresh = "NEW00001";
-    backend.server.testing.addCodes([
+    serverTesting(backend.server).addCodes([
       {
         codigo: fresh,
         tipo: "INTEIRA",
@@ -267,7 +270,7 @@ describe("letting the holder in", () => {
 
   it("the same let in after the network went: queued with no idacesso and tipo", async () => {
     const fresh = "NEW00002";
-    backend.server.testing.addCodes([
+    serverTesting(backend.server).addCodes([
       {
         codigo: fresh,
         tipo: "INTEIRA",

@@ -9,16 +9,24 @@ import { ACESSO_UTILIZADO } from "../../../core/constants/verdict_texts";
 import { FeedBackDevice } from "../../../core/services/feedback_device";
 import { onlineFlag } from "../../../core/services/network_connectivity";
 import { serviceRegistry } from "../../../platform/service_registry";
-import { Dialogs } from "../../../utils/dialogs";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { errorText } from "../../authentication/error/auth_errors";
-import type { HomeController } from "../../home/home_controller";
 import { HomeStatus } from "../../home/home_status";
 import { GateSettings } from "../../settings/gate_settings";
 import { VardexAccessController } from "../controller/vardex_access_controller";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
+
+/**
+ * How the use case reaches the operator screen: the screen's controller
+ * implements it, so this module imports nothing of the screen.
+ */
+export interface AccessView {
+  setHomeStatus(status: HomeStatus): void;
+  /** Asks the operator to let the ticket in: true (let in), false (refuse), undefined (back). */
+  confirmTicket(code: string): Promise<boolean | undefined>;
+}
 
 /** How many codes the operator screen lists as the last entries. */
 export const LAST_ENTRIES_KEPT = 3;
@@ -43,7 +51,7 @@ export class Access {
   readonly vardexAccessController = new VardexAccessController();
   readonly authController: AuthController = serviceRegistry.get(AuthController);
 
-  constructor(readonly homeController: HomeController) {}
+  constructor(readonly homeController: AccessView) {}
 
   /**
    * Validates one code and acts on the verdict. Resolves with the verdict;
@@ -92,7 +100,7 @@ export class Access {
     code: string,
     verdict: OpenVerdict,
   ): Promise<void> {
-    const confirmed = await Dialogs.confirmTicketDialog(code);
+    const confirmed = await this.homeController.confirmTicket(code);
     if (confirmed === true) {
       await this._letIn(code, status.message, verdict);
       return;

@@ -6,9 +6,9 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
+} from "../../../testing/backend";
 import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
-import { waitUntil } from "../../../core/services/testing_wait";
+import { waitUntil } from "../../../testing/wait";
 import {
   HttpNetworkError,
   HttpStatusError,
@@ -19,13 +19,11 @@ import {
   type HttpTransport,
 } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
-import {
-  startTestingHttpsServer,
-  type TestingHttpsServer,
-} from "../../../core/services/testing_https_server";
+import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
 import { JsonTypeError } from "../../../utils/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper, OFFLINE_LOG_BATCH } from "./log_helper";
+import { serverTesting } from "../../../../server/testing/server_testing";
 
 let backend: Backend;
 let device: Device;
@@ -47,7 +45,7 @@ const queue = () =>
     .getLogOfflineDb()
     .map((log) => log.toJson());
 const logPaths = () => backend.transport.paths().filter((p) => p.includes("AcessoLog"));
-const serverLog = () => backend.server.testing.accessLog();
+const serverLog = () => serverTesting(backend.server).accessLog();
 
 async function queued(count: number) {
   await waitUntil(() => queue().length >= count);

@@ -6,8 +6,8 @@ import {
   DEMO_PASSWORD,
   type Backend,
   type Device,
-} from "../../../core/services/testing_backend";
-import { waitUntil } from "../../../core/services/testing_wait";
+} from "../../../testing/backend";
+import { waitUntil } from "../../../testing/wait";
 import { onlineFlag, setOnlineFlagForTests } from "../../../core/services/network_connectivity";
 import {
   ACESSO_BLOQ,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BinaryReaderImpl } from "../../../../vesk/binary/binary_reader";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
-import { bytes, type FixturePart } from "../../../../variables/fixtures/fixture_bytes";
+import { bytes, type FixturePart } from "../../../../testing/fixtures/fixture_bytes";
 import { AccessList } from "../../../vardex_access/models/access_list";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import {
@@ -15,7 +15,7 @@ import {
   SESSION_PARAMS_GOLDEN,
   VARDEX_ACESS_BARE_GOLDEN,
   VARDEX_ACESS_GOLDEN,
-} from "../fixtures/session_golden";
+} from "../../../../testing/fixtures/session_golden";
 import { Preferences } from "../models/preferences";
 import { Project } from "../models/project";
 import { Session } from "../models/session";

@@ -2,7 +2,7 @@ import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { VARDEX_ACESS_TABLE, VardexAcess } from "../../../vardex_access/models/vardex_acess";
-import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_bytes";
+import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 const ROWS = VARDEX_ACESS_TABLE.rows;
 

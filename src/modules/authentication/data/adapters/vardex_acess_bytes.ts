@@ -2,6 +2,14 @@ import { ENCODED_BYTES } from "../../../../vesk/adapters/record_fields";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
 import { VARDEX_ACESS_TABLE, type VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
+
+export {
+  noteVardexAcessChanged,
+  rememberedVardexAcessBytes,
+  rememberVardexAcessBytes,
+  VARDEX_ACESS_TYPE_BYTE,
+} from "./vardex_acess_cache";
 
 /**
  * Encoded bytes of `VardexAcess` records, kept between saves of a session,
@@ -17,26 +25,8 @@ import { VARDEX_ACESS_TABLE, type VardexAcess } from "../../../vardex_access/mod
  * replaced by a download are new objects and carry no bytes.
  */
 
-/** Stored type byte of a `VardexAcess` value: type id 2 + 32. */
-export const VARDEX_ACESS_TYPE_BYTE = 34;
-
 // The fields are texts, booleans, integers and a text list: no adapter is consulted.
 const noAdapters = new TypeRegistryImpl();
-
-/** The record changed in place since its last write: encode it again at the next one. */
-export function noteVardexAcessChanged(record: VardexAcess): void {
-  record[ENCODED_BYTES] = undefined;
-}
-
-/** Bytes (type byte and fields) that the record was just read from, exactly as written. */
-export function rememberVardexAcessBytes(record: VardexAcess, bytes: Uint8Array): void {
-  record[ENCODED_BYTES] = bytes;
-}
-
-/** The remembered bytes of a record, if any (tests). */
-export function rememberedVardexAcessBytes(record: VardexAcess): Uint8Array | undefined {
-  return record[ENCODED_BYTES];
-}
 
 /**
  * The full stored value (type byte and fields) of each record, in order.

@@ -1,10 +1,10 @@
 /** Sessions for tests of code that needs a logged-in operator. */
-import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
-import { AuthController } from "../../modules/authentication/data/auth_controller";
-import { Preferences } from "../../modules/authentication/data/models/preferences";
-import { Project } from "../../modules/authentication/data/models/project";
-import { Session } from "../../modules/authentication/data/models/session";
-import { SessionParams } from "../../modules/authentication/data/models/session_params";
+import { getSingletonController, serviceRegistry } from "../platform/service_registry";
+import { AuthController } from "../modules/authentication/data/auth_controller";
+import { Preferences } from "../modules/authentication/data/models/preferences";
+import { Project } from "../modules/authentication/data/models/project";
+import { Session } from "../modules/authentication/data/models/session";
+import { SessionParams } from "../modules/authentication/data/models/session_params";
 
 export const TEST_PARAMS_JSON = {
   modo_operacao: "1",

@@ -2,32 +2,30 @@
  * Test harness for the client against the stand-in back-end over real HTTPS
  * on loopback, with a real store in a temporary directory. Node only.
  */
-// eslint-disable-next-line no-restricted-imports -- Node-only test harness: temporary directories
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer, type RunningServer } from "../../../server/index";
-import { setLogEcho } from "../../platform/dev_log";
+import { startServer, type RunningServer } from "../../server/index";
+import { setLogEcho } from "../platform/dev_log";
 import {
   httpTransport,
   setHttpTransport,
   type HttpAnswer,
   type HttpPost,
   type HttpTransport,
-} from "../../platform/http";
-import { nodeHttpsTransport } from "../../platform/http_node";
-import { NodeFileSystem } from "../../platform/fs/node_file_system";
-import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
-import { AuthController } from "../../modules/authentication/data/auth_controller";
-import { AuthDbService } from "../../modules/authentication/data/auth_db_service";
-import { setCredentialIterations } from "../../modules/authentication/data/stored_credentials";
-import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
-import { VardexAccessDbService } from "../../modules/vardex_access/service/vardex_access_db_service";
-import { LogHelper } from "../../modules/vardex_access/use_case/log_helper";
-import { AppNavigator, AppRoute } from "../../utils/navigator";
-import { NavigationService } from "./navigation_service";
-import { NetworkConnectivity } from "./network_connectivity";
-import { VeskImpl } from "../../vesk/vesk";
+} from "../platform/http";
+import { nodeHttpsTransport } from "../platform/http_node";
+import { NodeFileSystem } from "../platform/fs/node_file_system";
+import { getSingletonController, serviceRegistry } from "../platform/service_registry";
+import { AuthController } from "../modules/authentication/data/auth_controller";
+import { AuthDbService } from "../modules/authentication/data/auth_db_service";
+import { setCredentialIterations } from "../modules/authentication/data/stored_credentials";
+import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
+import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
+import { AppNavigator, AppRoute } from "../utils/navigator";
+import { NavigationService } from "../core/services/navigation_service";
+import { resetProcess } from "./reset_process";
+import { VeskImpl } from "../vesk/vesk";
 
 export const DEMO_PASSWORD = "demo-pass-1";
 
@@ -102,12 +100,7 @@ export interface Device {
  * registers, a mounted navigator and a store of its own.
  */
 export async function startDevice(storeDir?: string): Promise<Device> {
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
-  NetworkConnectivity.resetForTests();
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
-  LogHelper.resetForTests();
+  resetProcess();
   const transport = httpTransport();
   if (transport instanceof RecordingTransport) transport.sent.length = 0;
 
