@@ -3,7 +3,7 @@
  * frames of a typical access-code record encoded into one batch and loaded
  * back (records/s and MB/s). Each figure is the best of five passes.
  */
-import { readRecordFields, writeRecordFields } from "../src/vesk/adapters/record_fields";
+import { field, kinds, RecordTable, writeRecordFields } from "../src/vesk/adapters/record_fields";
 import { registerBuiltinAdapters } from "../src/vesk/adapters/builtin_adapters";
 import type { BinaryReader } from "../src/vesk/binary/binary_reader";
 import type { BinaryWriter } from "../src/vesk/binary/binary_writer";
@@ -63,19 +63,26 @@ class Entry {
     readonly entradas: number,
   ) {}
 }
+const ENTRY_TABLE = new RecordTable(
+  "Entry",
+  [
+    field(0, "idacesso", kinds.int),
+    field(1, "codigo", kinds.string),
+    field(2, "setor", kinds.string),
+    field(3, "usado", kinds.bool),
+    field(4, "bloqueado", kinds.bool),
+    field(5, "quando", kinds.recordOrNull(DateTime)),
+    field(6, "entradas", kinds.int),
+  ] as const,
+  {
+    create: (v) =>
+      new Entry(v.idacesso, v.codigo, v.setor, v.usado, v.bloqueado, v.quando, v.entradas),
+  },
+);
 class EntryAdapter extends TypeAdapter<Entry> {
   readonly typeId = 2;
   read(reader: BinaryReader): Entry {
-    const f = readRecordFields(reader, "Entry");
-    return new Entry(
-      f.requiredInt(0, "idacesso"),
-      f.requiredString(1, "codigo"),
-      f.requiredString(2, "setor"),
-      f.requiredBool(3, "usado"),
-      f.requiredBool(4, "bloqueado"),
-      f.optionalOf(5, "quando", DateTime),
-      f.requiredInt(6, "entradas"),
-    );
+    return ENTRY_TABLE.readFrom(reader);
   }
   write(writer: BinaryWriter, e: Entry): void {
     writeRecordFields(writer, [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordFieldError } from "../modules/authentication/data/adapters/record_fields";
+import { RecordFieldError } from "../vesk/adapters/record_fields";
 import { BinaryReaderImpl } from "../vesk/binary/binary_reader";
 import { BinaryWriterImpl } from "../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../vesk/registry/type_registry";

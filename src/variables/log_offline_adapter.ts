@@ -1,37 +1,32 @@
-import { readRecordFields, writeRecordFields } from "../vesk/adapters/record_fields";
-import { FieldReader } from "../modules/authentication/data/adapters/record_fields";
+import { field, kinds, RecordTable } from "../vesk/adapters/record_fields";
 import type { BinaryReader } from "../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../vesk/binary/binary_writer";
 import { TypeAdapter } from "../vesk/registry/type_adapter";
 import { LogOffline } from "./log_offline";
+
+export const LOG_OFFLINE_TABLE = new RecordTable(
+  "LogOffline",
+  [
+    field(0, "idevento", kinds.string),
+    field(1, "iddispositivo", kinds.string),
+    field(2, "idacesso", kinds.stringOrNull),
+    field(3, "idacessoTipo", kinds.stringOrNull),
+    field(4, "var", kinds.string),
+    field(5, "codigo", kinds.string),
+    field(6, "adthrAcesso", kinds.string),
+  ] as const,
+  { create: (values) => new LogOffline(values) },
+);
 
 /** `LogOffline`, type id 1 (byte 33): the value of every entry of "vardex_log_db". */
 export class LogOfflineAdapter extends TypeAdapter<LogOffline> {
   readonly typeId = 1;
 
   read(reader: BinaryReader): LogOffline {
-    const f = new FieldReader(readRecordFields(reader, "LogOffline"));
-    return new LogOffline({
-      idevento: f.string(0, "idevento"),
-      iddispositivo: f.string(1, "iddispositivo"),
-      idacesso: f.stringOrNull(2, "idacesso"),
-      idacessoTipo: f.stringOrNull(3, "idacessoTipo"),
-      var: f.string(4, "var"),
-      codigo: f.string(5, "codigo"),
-      adthrAcesso: f.string(6, "adthrAcesso"),
-    });
+    return LOG_OFFLINE_TABLE.readFrom(reader);
   }
 
   write(writer: BinaryWriter, obj: LogOffline): void {
-    const values = [
-      obj.idevento,
-      obj.iddispositivo,
-      obj.idacesso,
-      obj.idacessoTipo,
-      obj.var,
-      obj.codigo,
-      obj.adthrAcesso,
-    ];
-    writeRecordFields(writer, values);
+    LOG_OFFLINE_TABLE.write(writer, obj);
   }
 }

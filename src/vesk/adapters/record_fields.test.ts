@@ -4,8 +4,18 @@ import { BinaryWriterImpl, type BinaryWriter } from "../binary/binary_writer";
 import type { BinaryReader } from "../binary/binary_reader";
 import { TypeAdapter } from "../registry/type_adapter";
 import { TypeRegistryImpl } from "../registry/type_registry";
-import { VeskError } from "../vesk_error";
-import { instanceGuard, readRecordFields, writeRecordFields } from "./record_fields";
+import {
+  ENCODED_BYTES,
+  field,
+  FIELD_SLOTS,
+  type FieldKind,
+  type FieldSlots,
+  initFieldSlots,
+  kinds,
+  RecordFieldError,
+  RecordTable,
+  writeRecordFields,
+} from "./record_fields";
 
 class Gate {
   constructor(
@@ -14,18 +24,22 @@ class Gate {
     readonly note: string | null,
   ) {}
 }
+const GATE_TABLE = new RecordTable(
+  "Gate",
+  [
+    field(0, "name", kinds.string),
+    field(1, "number", kinds.int),
+    field(2, "note", kinds.stringOrNull),
+  ] as const,
+  { create: (v) => new Gate(v.name, v.number, v.note) },
+);
 class GateAdapter extends TypeAdapter<Gate> {
   readonly typeId = 7;
   read(reader: BinaryReader): Gate {
-    const f = readRecordFields(reader, "Gate");
-    return new Gate(
-      f.requiredString(0, "name"),
-      f.requiredInt(1, "number"),
-      f.optionalString(2, "note"),
-    );
+    return GATE_TABLE.readFrom(reader);
   }
   write(writer: BinaryWriter, obj: Gate): void {
-    writeRecordFields(writer, [obj.name, obj.number, obj.note]);
+    GATE_TABLE.write(writer, obj);
   }
 }
 class Event {
@@ -34,8 +48,10 @@ class Event {
 class EventAdapter extends TypeAdapter<Event> {
   readonly typeId = 8;
   read(reader: BinaryReader): Event {
-    const f = readRecordFields(reader, "Event");
-    return new Event(f.requiredList(0, "gates", instanceGuard(Gate), "a Gate"));
+    const count = reader.readByte();
+    const values: unknown[] = [];
+    for (let i = 0; i < count; i++) values[reader.readByte()] = reader.read();
+    return new Event(values[0] as Gate[]);
   }
   write(writer: BinaryWriter, obj: Event): void {
     writeRecordFields(writer, [obj.gates]);
@@ -100,14 +116,14 @@ describe("record field convention", () => {
   });
 
   it.each<[string, [number, unknown][], string]>([
-    ["an absent required field", [[1, 4]], "Cannot read Gate: field 0 (name) is missing."],
+    ["an absent required field", [[1, 4]], "field 0 (name) must be a text, found nothing (absent)"],
     [
       "a null required field",
       [
         [0, null],
         [1, 4],
       ],
-      "Cannot read Gate: field 0 (name) is missing.",
+      "field 0 (name) must be a text, found null",
     ],
     [
       "a field of another kind",
@@ -115,30 +131,140 @@ describe("record field convention", () => {
         [0, "g"],
         [1, "4"],
       ],
-      "Cannot read Gate: field 1 (number) must be an int, found String.",
+      "field 1 (number) must be an integer, found a string",
     ],
     [
-      "a double where an int belongs",
+      "a double where an integer belongs",
       [
         [0, "g"],
         [1, 1.5],
       ],
-      "Cannot read Gate: field 1 (number) must be an int, found double.",
+      "field 1 (number) must be an integer, found a number",
     ],
   ])("fails on %s", (_name, pairs, message) => {
-    expect(() => read(gateBytes(pairs))).toThrow(new VeskError(message));
+    expect(() => read(gateBytes(pairs))).toThrow(RecordFieldError);
+    expect(() => read(gateBytes(pairs))).toThrow(`Stored Gate cannot be read: ${message}`);
+  });
+});
+
+// Each kind: two values it holds (written and read back alike), a stored
+// value it refuses, and the type bytes its writes start with.
+const kindCases: [string, FieldKind<unknown>, unknown[], unknown, number[]][] = [
+  ["string", kinds.string, ["", "Portão ü€"], null, [4]],
+  ["stringOrNull", kinds.stringOrNull, [null, "x"], true, [0, 4]],
+  ["bool", kinds.bool, [true, false], undefined, [3]],
+  ["boolOrNull", kinds.boolOrNull, [null, false], "true", [0, 3]],
+  ["int", kinds.int, [0, -(2 ** 40)], 2.5, [1]],
+  ["intOrNull", kinds.intOrNull, [null, 7], "7", [0, 1]],
+  ["stringListOrNull", kinds.stringListOrNull, [null, ["S1", ""]], ["S1", 2], [0, 9]],
+  ["record", kinds.record(Gate), [new Gate("g", 1, null)], "g", []],
+  ["recordOrNull", kinds.recordOrNull(Gate), [null, new Gate("g", 2, "n")], 3, []],
+];
+
+describe("field kinds", () => {
+  it.each(kindCases)(
+    "%s round-trips its values and refuses others",
+    (_n, kind, good, bad, typeBytes) => {
+      const table = new RecordTable("Probe", [field(0, "v", kind)] as const, {
+        create: (v) => ({ v: v.v as unknown }),
+      });
+      for (const value of good) {
+        const writer = new BinaryWriterImpl(registry());
+        table.write(writer, { v: value as never });
+        const bytes = writer.toBytes();
+        expect(bytes[1]).toBe(0);
+        if (typeBytes.length > 0) {
+          expect(typeBytes).toContain(bytes[2]);
+          expect(kind.writes(bytes[2])).toBe(true);
+        }
+        const reader = new BinaryReaderImpl(bytes, registry());
+        expect(table.readFrom(reader)).toEqual({ v: value });
+        expect(reader.availableBytes).toBe(0);
+      }
+      expect(() => table.read([bad])).toThrow(
+        new RecordFieldError("Probe", 0, "v", kind.expected, bad),
+      );
+    },
+  );
+
+  it("writes a text list holding a null as a list of values, and an integer refuses a fraction", () => {
+    const writer = new BinaryWriterImpl(registry());
+    kinds.stringListOrNull.write(writer, ["a", null] as unknown as string[]);
+    expect(writer.toBytes()[0]).toBe(10);
+    expect(() => kinds.int.write(new BinaryWriterImpl(registry()), 2.5)).toThrow(/integer/);
   });
 
-  it("fails on a list element of the wrong kind", () => {
-    const writer = new BinaryWriterImpl(registry());
-    writer.writeByte(40);
-    writer.writeByte(1);
-    writer.writeByte(0);
-    writer.write([new Gate("a", 1, null), "not a gate"]);
-    expect(() => read(writer.toBytes())).toThrow(
-      new VeskError(
-        "Cannot read Event: element 1 of field 0 (gates) must be a Gate, found String.",
-      ),
-    );
+  it("refuses a stored value for a field the table does not have", () => {
+    expect(
+      () =>
+        new RecordTable("Gate", GATE_TABLE.rows, {
+          create: (v) => new Gate(v.name, v.number, v.note),
+          stored: { nmae: (g: Gate) => g.name },
+        }),
+    ).toThrow("Gate has no field nmae to store.");
+  });
+});
+
+// A test-only model with table accessors, as `VardexAcess` has: its second
+// version gains a row and nothing else.
+function slottedModel<R extends readonly ReturnType<typeof field<string, unknown>>[]>(rows: R) {
+  class Model {
+    declare [FIELD_SLOTS]: FieldSlots;
+    declare [ENCODED_BYTES]: Uint8Array | undefined;
+    constructor(values: Readonly<Record<string, unknown>> | FieldSlots) {
+      initFieldSlots(this, rows, values);
+    }
+  }
+  const table = new RecordTable("Model", rows, { create: (v) => new Model(v) });
+  const sets: string[] = [];
+  table.defineAccessors(
+    Model.prototype,
+    (slots) => new Model(slots),
+    (name) => sets.push(name),
+  );
+  return { Model, table, sets };
+}
+
+describe("table accessors", () => {
+  const v1 = [field(0, "code", kinds.string), field(1, "seq", kinds.intOrNull)] as const;
+  const v2 = [...v1, field(2, "gate", kinds.stringOrNull)] as const;
+
+  it.each([
+    ["two rows", v1, { code: "A", seq: 3 }],
+    ["a row added", v2, { code: "A", seq: 3, gate: "G2" }],
+  ])("with %s: reads, writes and drops cached bytes on every field set", (_n, rows, values) => {
+    const { Model, table, sets } = slottedModel(rows);
+    const record = new Model(values) as unknown as Record<string, unknown> &
+      InstanceType<typeof Model>;
+    const encode = (): Uint8Array => {
+      const writer = new BinaryWriterImpl(registry());
+      table.write(writer, record as never);
+      return writer.toBytes().slice();
+    };
+    const back = table.readFrom(new BinaryReaderImpl(encode(), registry())) as unknown as Record<
+      string,
+      unknown
+    >;
+    for (const row of rows)
+      expect(back[row.field]).toEqual(values[row.field as keyof typeof values]);
+
+    for (const row of rows) {
+      record[ENCODED_BYTES] = Uint8Array.of(1);
+      const before = { ...record };
+      record[row.field] = row.kind === kinds.string ? "changed" : null;
+      expect(record[ENCODED_BYTES]).toBeUndefined();
+      // The slots are replaced, not changed: an earlier copy keeps its values.
+      expect({ ...record }).not.toEqual(before);
+      const again = table.readFrom(new BinaryReaderImpl(encode(), registry()));
+      expect((again as unknown as Record<string, unknown>)[row.field]).toBe(record[row.field]);
+    }
+    expect(sets).toEqual(rows.map((r) => r.field));
+  });
+
+  it("leaves absent fields null and keeps the encoded bytes out of copies", () => {
+    const { Model } = slottedModel(v2);
+    const record = new Model({ code: "A" }) as unknown as Record<string, unknown>;
+    expect([record.code, record.seq, record.gate]).toEqual(["A", null, null]);
+    expect(Object.getOwnPropertySymbols({ ...record })).toEqual([FIELD_SLOTS]);
   });
 });

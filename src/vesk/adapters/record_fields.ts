@@ -1,6 +1,6 @@
 import type { BinaryReader } from "../binary/binary_reader";
 import type { BinaryWriter } from "../binary/binary_writer";
-import { typeNameOf } from "../binary/type_name";
+import { TypeByte } from "../binary/type_bytes";
 import { VeskError } from "../vesk_error";
 
 /**
@@ -34,126 +34,337 @@ export function readRecordFields(reader: BinaryReader, record: string): RecordFi
   return new RecordFields(record, values);
 }
 
-type Guard<T> = (value: unknown) => value is T;
-type Ctor<T> = abstract new (...args: never[]) => T;
-
-/**
- * The fields of one stored record, by index. The `required*` getters fail
- * with a `VeskError` naming record and field when the entry is absent, null
- * or of another kind, so a damaged or foreign record cannot slip through as
- * a half-built object.
- */
+/** The fields of one stored record, by index, as `readRecordFields` collected them. */
 export class RecordFields {
   constructor(
     readonly record: string,
-    private readonly _values: readonly unknown[],
+    /** By index; undefined where the index was absent. Checked by a `RecordTable`. */
+    readonly values: readonly unknown[],
   ) {}
+}
 
-  /** The raw entry; null when absent. */
-  value(index: number): unknown {
-    return this._values[index] ?? null;
+/** A stored record lacks a required field or holds one of the wrong kind. */
+export class RecordFieldError extends TypeError {
+  constructor(record: string, index: number, field: string, expected: string, found: unknown) {
+    super(
+      `Stored ${record} cannot be read: field ${index} (${field}) must be ${expected}, found ${describe(found)}`,
+    );
+    this.name = "RecordFieldError";
   }
+}
 
-  has(index: number): boolean {
-    return this._values[index] !== undefined;
+function describe(value: unknown): string {
+  if (value === undefined) return "nothing (absent)";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object") return `a ${value.constructor?.name ?? "record"}`;
+  return `a ${typeof value}`;
+}
+
+/** What `FieldKind.read` returns for a stored value that is not of the kind. */
+export const INVALID: unique symbol = Symbol("invalid field value");
+
+/** How one field is checked on read and encoded on write. */
+export interface FieldKind<V> {
+  /** Named in a `RecordFieldError`: "a text", "an integer or null". */
+  readonly expected: string;
+  /** The field's value from the stored one (undefined when absent), or `INVALID`. */
+  read(stored: unknown): V | typeof INVALID;
+  write(writer: BinaryWriter, value: V): void;
+  /** Whether `write` can start a value with this type byte (read bytes so typed can be kept). */
+  writes(typeByte: number): boolean;
+}
+
+function plain<V>(
+  expected: string,
+  typeByte: number,
+  nullable: boolean,
+  is: (value: unknown) => boolean,
+): FieldKind<V> {
+  return {
+    expected: nullable ? `${expected} or null` : expected,
+    read: (stored) => {
+      if (nullable && (stored === undefined || stored === null)) return null as V;
+      return is(stored) ? (stored as V) : INVALID;
+    },
+    write: (writer, value) => writer.write(value),
+    writes: (byte) => byte === typeByte || (nullable && byte === TypeByte.nullT),
+  };
+}
+
+const isString = (value: unknown): boolean => typeof value === "string";
+const isBool = (value: unknown): boolean => typeof value === "boolean";
+
+/**
+ * Integer fields always go out as type 1 (`writeInt` refuses a fraction): a
+ * fractional number written by `write` would become a double, which the
+ * reader refuses, and the whole box would no longer open.
+ */
+function writeIntField(writer: BinaryWriter, value: number | null): void {
+  if (value === null) {
+    writer.writeByte(TypeByte.nullT);
+  } else {
+    writer.writeByte(TypeByte.intT);
+    writer.writeInt(value);
   }
+}
 
-  requiredString(index: number, field: string): string {
-    return this._required(index, field, isString, "a String");
+function intKind<V extends number | null>(nullable: boolean): FieldKind<V> {
+  return {
+    ...plain<V>("an integer", TypeByte.intT, nullable, Number.isInteger),
+    write: writeIntField,
+  };
+}
+
+/** A list declared as texts: type 9, unless it holds a null (then a list of values). */
+function writeStringList(writer: BinaryWriter, value: readonly (string | null)[] | null): void {
+  if (value === null) {
+    writer.writeByte(TypeByte.nullT);
+  } else if (value.some((e) => e === null)) {
+    writer.writeByte(TypeByte.listT);
+    writer.writeList(value);
+  } else {
+    writer.writeByte(TypeByte.stringListT);
+    writer.writeStringList(value as readonly string[]);
   }
+}
 
-  optionalString(index: number, field: string): string | null {
-    return this._optional(index, field, isString, "a String");
-  }
+type Ctor<T> = abstract new (...args: never[]) => T;
 
-  requiredInt(index: number, field: string): number {
-    return this._required(index, field, Number.isInteger as Guard<number>, "an int");
-  }
+/** The field kinds of the stored records. */
+export const kinds = {
+  string: plain<string>("a text", TypeByte.stringT, false, isString),
+  stringOrNull: plain<string | null>("a text", TypeByte.stringT, true, isString),
+  bool: plain<boolean>("a boolean", TypeByte.boolT, false, isBool),
+  boolOrNull: plain<boolean | null>("a boolean", TypeByte.boolT, true, isBool),
+  int: intKind<number>(false),
+  intOrNull: intKind<number | null>(true),
+  /** Any stored list, every element a text (a typed string list or a list of values); read as a copy. */
+  stringListOrNull: {
+    expected: "a list of texts or null",
+    read: (stored: unknown) => {
+      if (stored === undefined || stored === null) return null;
+      if (!Array.isArray(stored) || !stored.every(isString)) return INVALID;
+      return Array.from(stored as string[]);
+    },
+    write: writeStringList,
+    writes: (byte: number) => byte === TypeByte.stringListT || byte === TypeByte.nullT,
+  } satisfies FieldKind<string[] | null>,
+  /** A nested record stored through its own adapter. */
+  record<T>(type: Ctor<T>): FieldKind<T> {
+    return {
+      expected: `a ${type.name}`,
+      read: (stored) => (stored instanceof type ? stored : INVALID),
+      write: (writer, value) => writer.write(value),
+      // Its type byte depends on the registry: never kept as read.
+      writes: () => false,
+    };
+  },
+  recordOrNull<T>(type: Ctor<T>): FieldKind<T | null> {
+    return {
+      expected: `a ${type.name} or null`,
+      read: (stored) =>
+        stored === undefined || stored === null ? null : stored instanceof type ? stored : INVALID,
+      write: (writer, value) => writer.write(value),
+      writes: () => false,
+    };
+  },
+};
 
-  optionalInt(index: number, field: string): number | null {
-    return this._optional(index, field, Number.isInteger as Guard<number>, "an int");
-  }
+/** One stored field: its index, the model's property and its kind. */
+export interface FieldRow<K extends string, V> {
+  readonly index: number;
+  readonly field: K;
+  readonly kind: FieldKind<V>;
+}
 
-  /** A double field; a stored integer is accepted, since it is a number too. */
-  requiredDouble(index: number, field: string): number {
-    return this._required(index, field, isNumber, "a double");
-  }
+export function field<K extends string, V>(
+  index: number,
+  name: K,
+  kind: FieldKind<V>,
+): FieldRow<K, V> {
+  return { index, field: name, kind };
+}
 
-  optionalDouble(index: number, field: string): number | null {
-    return this._optional(index, field, isNumber, "a double");
-  }
+type AnyRow = FieldRow<string, unknown>;
 
-  requiredBool(index: number, field: string): boolean {
-    return this._required(index, field, isBool, "a bool");
-  }
+/** The values of a table's rows, by field name. */
+export type FieldValues<R extends readonly AnyRow[]> = {
+  [E in R[number] as E["field"]]: E extends FieldRow<string, infer V> ? V : never;
+};
 
-  optionalBool(index: number, field: string): boolean | null {
-    return this._optional(index, field, isBool, "a bool");
-  }
+export interface RecordTableOptions<T, V> {
+  /** The model from the checked values. */
+  create(values: V): T;
+  /**
+   * Fields whose stored value is not the model's property (a secret is
+   * stored sealed): the value to write instead.
+   */
+  stored?: Readonly<Record<string, (obj: T) => unknown>>;
+}
 
-  requiredOf<T>(index: number, field: string, ctor: Ctor<T>): T {
-    return this._required(index, field, instanceGuard(ctor), `a ${ctor.name}`);
-  }
+/** A model's field values in row order (see `RecordTable.defineAccessors`). */
+export type FieldSlots = readonly unknown[] & { readonly __fieldSlots: true };
 
-  optionalOf<T>(index: number, field: string, ctor: Ctor<T>): T | null {
-    return this._optional(index, field, instanceGuard(ctor), `a ${ctor.name}`);
-  }
+/** Where a model with table accessors keeps its `FieldSlots`. */
+export const FIELD_SLOTS: unique symbol = Symbol("fieldSlots");
 
-  /** A list whose elements all pass `guard` (e.g. a list of records). */
-  requiredList<T>(index: number, field: string, guard: Guard<T>, what: string): T[] {
-    const list = this._required(index, field, Array.isArray, "a List");
-    list.forEach((element: unknown, i: number) => {
-      if (!guard(element)) {
-        throw new VeskError(
-          `Cannot read ${this.record}: element ${i} of field ${index} (${field}) must be ${what}, found ${typeNameOf(element)}.`,
-        );
+/** Where a record's encoded bytes wait for its next save; any field set clears them. */
+export const ENCODED_BYTES: unique symbol = Symbol("encodedBytes");
+
+export interface HoldsEncodedBytes {
+  [ENCODED_BYTES]: Uint8Array | undefined;
+}
+
+type Slotted = { [FIELD_SLOTS]: FieldSlots } & HoldsEncodedBytes;
+
+/**
+ * A record's stored layout as rows of (index, field, kind): reading,
+ * writing, and the change detection of cached bytes all follow from it, so
+ * a new field is one row. Written in row order; every row is always
+ * written, a null as type 0.
+ */
+export class RecordTable<T, R extends readonly AnyRow[]> {
+  private _getters: readonly ((obj: T) => unknown)[];
+  private _create: ((stored: readonly unknown[]) => T) | null = null;
+  private _slotted = false;
+
+  constructor(
+    readonly record: string,
+    readonly rows: R,
+    private readonly _options: RecordTableOptions<T, FieldValues<R>>,
+  ) {
+    if (rows.length > 255) throw new VeskError("A record can have at most 255 fields.");
+    const stored: Readonly<Record<string, ((obj: T) => unknown) | undefined>> =
+      _options.stored ?? {};
+    for (const name of Object.keys(stored)) {
+      if (!rows.some((row) => row.field === name)) {
+        throw new VeskError(`${record} has no field ${name} to store.`);
       }
-    });
-    return list as T[];
-  }
-
-  private _required<T>(index: number, field: string, guard: Guard<T>, what: string): T {
-    const value = this.value(index);
-    if (value === null) {
-      throw new VeskError(`Cannot read ${this.record}: field ${index} (${field}) is missing.`);
     }
-    return this._check(value, index, field, guard, what);
+    this._getters = rows.map(
+      (row) => stored[row.field] ?? ((obj: T) => (obj as Record<string, unknown>)[row.field]),
+    );
   }
 
-  private _optional<T>(index: number, field: string, guard: Guard<T>, what: string): T | null {
-    const value = this.value(index);
-    return value === null ? null : this._check(value, index, field, guard, what);
+  /** The checked values of stored fields (by index, as `readRecordFields` collects them). */
+  values(stored: readonly unknown[]): FieldValues<R> {
+    const out: Record<string, unknown> = {};
+    const rows = this.rows;
+    for (let i = 0; i < rows.length; i++) out[rows[i].field] = this._checked(rows[i], stored);
+    return out as FieldValues<R>;
   }
 
-  private _check<T>(
-    value: unknown,
-    index: number,
-    field: string,
-    guard: Guard<T>,
-    what: string,
-  ): T {
-    if (!guard(value)) {
-      throw new VeskError(
-        `Cannot read ${this.record}: field ${index} (${field}) must be ${what}, found ${typeNameOf(value)}.`,
+  private _checkAll(stored: readonly unknown[]): unknown[] {
+    const rows = this.rows;
+    const slots: unknown[] = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) slots[i] = this._checked(rows[i], stored);
+    return slots;
+  }
+
+  private _checked(row: AnyRow, stored: readonly unknown[]): unknown {
+    const value = row.kind.read(stored[row.index]);
+    if (value === INVALID) {
+      throw new RecordFieldError(
+        this.record,
+        row.index,
+        row.field,
+        row.kind.expected,
+        stored[row.index],
       );
     }
     return value;
   }
+
+  /** The model from stored fields by index. */
+  read(stored: readonly unknown[]): T {
+    if (this._create !== null) return this._create(this._checkAll(stored));
+    return this._options.create(this.values(stored));
+  }
+
+  readFrom(reader: BinaryReader): T {
+    return this.read(readRecordFields(reader, this.record).values);
+  }
+
+  write(writer: BinaryWriter, obj: T): void {
+    const rows = this.rows;
+    writer.writeByte(rows.length);
+    if (this._slotted) {
+      // The hot path of a large list: the values straight from the slots.
+      const slots = (obj as Slotted)[FIELD_SLOTS];
+      for (let i = 0; i < rows.length; i++) {
+        writer.writeByte(rows[i].index);
+        rows[i].kind.write(writer, slots[i]);
+      }
+      return;
+    }
+    for (let i = 0; i < rows.length; i++) {
+      writer.writeByte(rows[i].index);
+      rows[i].kind.write(writer, this._getters[i](obj));
+    }
+  }
+
+  /**
+   * Makes each row's field an accessor of `proto` over the model's
+   * `FieldSlots`, whose set drops the record's encoded bytes, so a changed
+   * record cannot be saved from stale bytes. A set replaces the slots (they
+   * are never changed in place), so a copy of a record's properties keeps
+   * the values it was made with. A change inside a field's value (an
+   * element of a list) is no set: the bytes must then be dropped by hand.
+   *
+   * `create` builds the model from slots read (for the model's constructor,
+   * `initFieldSlots`), so a read makes no values object. No `stored` rows.
+   */
+  defineAccessors(
+    proto: object,
+    create: (slots: FieldSlots) => T,
+    onSet?: (field: string, before: unknown, after: unknown) => void,
+  ): void {
+    if (this._options.stored !== undefined) {
+      throw new VeskError(`${this.record} stores fields of its own: no accessors.`);
+    }
+    this.rows.forEach((row, i) => {
+      Object.defineProperty(proto, row.field, {
+        configurable: true,
+        get(this: Slotted): unknown {
+          return this[FIELD_SLOTS][i];
+        },
+        set(this: Slotted, value: unknown): void {
+          const slots = this[FIELD_SLOTS];
+          const before = slots[i];
+          const next = slots.slice() as unknown[];
+          next[i] = value;
+          this[FIELD_SLOTS] = next as unknown as FieldSlots;
+          this[ENCODED_BYTES] = undefined;
+          onSet?.(row.field, before, value);
+        },
+      });
+    });
+    this._create = create as (stored: readonly unknown[]) => T;
+    this._slotted = true;
+  }
 }
 
-function isString(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === "number";
-}
-
-function isBool(value: unknown): value is boolean {
-  return typeof value === "boolean";
-}
-
-/** A guard for instances of a class, for `requiredList` and friends. */
-export function instanceGuard<T>(ctor: Ctor<T>): Guard<T> {
-  return (value: unknown): value is T => value instanceof ctor;
+/**
+ * Fills a new model's slots (see `RecordTable.defineAccessors`): from
+ * `FieldSlots` as they are, or from values by field name (absent ones as
+ * null); and no encoded bytes.
+ */
+export function initFieldSlots(
+  obj: object,
+  rows: readonly AnyRow[],
+  values: Readonly<Record<string, unknown>> | FieldSlots,
+): void {
+  const target = obj as Slotted;
+  if (Array.isArray(values)) {
+    target[FIELD_SLOTS] = values as FieldSlots;
+  } else {
+    const named = values as Readonly<Record<string, unknown>>;
+    const slots: unknown[] = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) slots[i] = named[rows[i].field] ?? null;
+    target[FIELD_SLOTS] = slots as unknown as FieldSlots;
+  }
+  // Always present, so every record keeps one shape (a deleted key would
+  // not); not enumerable, so copies and comparisons of records ignore it.
+  Object.defineProperty(target, ENCODED_BYTES, { value: undefined, writable: true });
 }

@@ -1,3 +1,14 @@
+import {
+  ENCODED_BYTES,
+  FIELD_SLOTS,
+  type FieldSlots,
+  field,
+  type FieldValues,
+  type HoldsEncodedBytes,
+  initFieldSlots,
+  kinds,
+  RecordTable,
+} from "../../../vesk/adapters/record_fields";
 import { VeskObject } from "../../../vesk/object/vesk_object";
 import {
   type JsonObject,
@@ -7,19 +18,32 @@ import {
   readStringOrNull,
 } from "../../../utils/json_types";
 
-/** The fields of a `VardexAcess`; "nothing" is `null` throughout. */
-export interface VardexAcessFields {
-  idacesso: string;
-  codigo: string;
-  tipo?: string | null;
-  bloqueio?: boolean | null;
-  dscBloqueio?: string | null;
-  nidsetor?: string[] | null;
-  dthrUltimaEntrada?: string | null;
-  dthrUltimaSaida?: string | null;
-  reservedText?: string | null;
-  sequencial?: number | null;
-}
+/** The stored fields of a `VardexAcess`, in their stored order. */
+export const VARDEX_ACESS_ROWS = [
+  field(0, "idacesso", kinds.string),
+  /** The code on the ticket or card; the key of every lookup. */
+  field(1, "codigo", kinds.string),
+  field(2, "tipo", kinds.stringOrNull),
+  field(3, "bloqueio", kinds.boolOrNull),
+  field(4, "dscBloqueio", kinds.stringOrNull),
+  /** Sector (gate) ids at which the access is valid. */
+  field(5, "nidsetor", kinds.stringListOrNull),
+  /** When set, the code counts as used. */
+  field(6, "dthrUltimaEntrada", kinds.stringOrNull),
+  field(7, "dthrUltimaSaida", kinds.stringOrNull),
+  /** Carried through the store unchanged; nothing reads it. */
+  field(8, "reservedText", kinds.stringOrNull),
+  field(9, "sequencial", kinds.intOrNull),
+] as const;
+
+type Values = FieldValues<typeof VARDEX_ACESS_ROWS>;
+
+/** The fields of a `VardexAcess`; "nothing" is `null` throughout and may be left out. */
+export type VardexAcessFields = {
+  [K in keyof Values as null extends Values[K] ? never : K]: Values[K];
+} & {
+  [K in keyof Values as null extends Values[K] ? K : never]?: Values[K];
+};
 
 // Bumped whenever a record's `idacesso` or `codigo` changes in place, so that
 // every `AccessList` holding records knows its indexes may be stale.
@@ -30,59 +54,26 @@ export function accessKeyEpoch(): number {
   return keyEpoch;
 }
 
+// The fields are accessors made from the rows (below): the class declares
+// their types through this interface.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface VardexAcess extends Values {}
+
 /**
- * One access code of the offline list.
- *
- * Stored field numbers: 0 idacesso, 1 codigo, 2 tipo, 3 bloqueio,
- * 4 dscBloqueio, 5 nidsetor, 6 dthrUltimaEntrada, 7 dthrUltimaSaida,
- * 8 reservedText, 9 sequencial.
+ * One access code of the offline list. Every field set drops the record's
+ * encoded bytes (see `vardex_acess_bytes.ts`), so a save never writes a
+ * changed record from its old bytes.
  */
-export class VardexAcess extends VeskObject {
-  private _idacesso: string;
-  private _codigo: string;
-  tipo: string | null;
-  bloqueio: boolean | null;
-  dscBloqueio: string | null;
-  /** Sector (gate) ids at which the access is valid. */
-  nidsetor: string[] | null;
-  /** When set, the code counts as used. */
-  dthrUltimaEntrada: string | null;
-  dthrUltimaSaida: string | null;
-  /** Carried through the store unchanged; nothing reads it. */
-  reservedText: string | null;
-  sequencial: number | null;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
+  declare [ENCODED_BYTES]: Uint8Array | undefined;
 
-  constructor(fields: VardexAcessFields) {
+  declare [FIELD_SLOTS]: FieldSlots;
+
+  /** From its fields, or from slots read by its table. */
+  constructor(fields: VardexAcessFields | FieldSlots) {
     super();
-    this._idacesso = fields.idacesso;
-    this._codigo = fields.codigo;
-    this.tipo = fields.tipo ?? null;
-    this.bloqueio = fields.bloqueio ?? null;
-    this.dscBloqueio = fields.dscBloqueio ?? null;
-    this.nidsetor = fields.nidsetor ?? null;
-    this.dthrUltimaEntrada = fields.dthrUltimaEntrada ?? null;
-    this.dthrUltimaSaida = fields.dthrUltimaSaida ?? null;
-    this.reservedText = fields.reservedText ?? null;
-    this.sequencial = fields.sequencial ?? null;
-  }
-
-  get idacesso(): string {
-    return this._idacesso;
-  }
-
-  set idacesso(value: string) {
-    if (value !== this._idacesso) keyEpoch += 1;
-    this._idacesso = value;
-  }
-
-  /** The code on the ticket or card; the key of every lookup. */
-  get codigo(): string {
-    return this._codigo;
-  }
-
-  set codigo(value: string) {
-    if (value !== this._codigo) keyEpoch += 1;
-    this._codigo = value;
+    initFieldSlots(this, VARDEX_ACESS_ROWS, fields);
   }
 
   /**
@@ -118,6 +109,19 @@ export class VardexAcess extends VeskObject {
     };
   }
 }
+
+/** The stored layout of a `VardexAcess`: read, written and cached from its rows. */
+export const VARDEX_ACESS_TABLE = new RecordTable("VardexAcess", VARDEX_ACESS_ROWS, {
+  create: (values) => new VardexAcess(values),
+});
+
+VARDEX_ACESS_TABLE.defineAccessors(
+  VardexAcess.prototype,
+  (slots) => new VardexAcess(slots),
+  (name, before, after) => {
+    if ((name === "idacesso" || name === "codigo") && before !== after) keyEpoch += 1;
+  },
+);
 
 /**
  * A decimal integer text, or null when the text is not one. Integers past

@@ -1,4 +1,11 @@
-import { readRecordFields } from "../../../../vesk/adapters/record_fields";
+import {
+  field,
+  type FieldKind,
+  INVALID,
+  kinds,
+  RecordTable,
+} from "../../../../vesk/adapters/record_fields";
+import { TypeByte } from "../../../../vesk/binary/type_bytes";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
@@ -9,67 +16,68 @@ import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { noteReadSecrets, storedTokenOf } from "../stored_credentials";
-import { FieldReader, RecordFieldError } from "./record_fields";
 import {
   encodedVardexAcessValues,
   rememberedVardexAcessBytes,
   rememberVardexAcessBytes,
 } from "./vardex_acess_bytes";
 
+/** The offline list: a list of values whose elements carry the VardexAcess type byte. */
+const accessCodesKind: FieldKind<AccessList | null> = {
+  expected: "a list of VardexAcess or null",
+  read: (stored) => {
+    if (stored === undefined || stored === null) return null;
+    if (!Array.isArray(stored) || !stored.every((e) => e instanceof VardexAcess)) return INVALID;
+    const records = stored as VardexAcess[];
+    ownBytes(records);
+    return new AccessList(records);
+  },
+  write: (writer, codes) => {
+    if (codes === null) {
+      writer.writeByte(TypeByte.nullT);
+      return;
+    }
+    // Unchanged records reuse their bytes from the last save.
+    const encoded = encodedVardexAcessValues(codes);
+    writer.writeByte(TypeByte.listT);
+    writer.writeUint32(encoded.length);
+    for (const bytes of encoded) writer.writeRawBytes(bytes);
+  },
+  writes: () => false,
+};
+
+export const SESSION_TABLE = new RecordTable(
+  "Session",
+  [
+    field(0, "project", kinds.record(Project)),
+    field(1, "url", kinds.string),
+    field(2, "token", kinds.string),
+    field(3, "params", kinds.record(SessionParams)),
+    field(4, "preferences", kinds.record(Preferences)),
+    field(5, "accessCodes", accessCodesKind),
+  ] as const,
+  {
+    create: (values) => {
+      const session = new Session(values);
+      noteReadSecrets(session);
+      return session;
+    },
+    // Sealed, never the bearer token itself.
+    stored: { token: storedTokenOf },
+  },
+);
+
 /** `Session`, type id 3 (byte 35): the value of every entry of "session_db". */
 export class SessionAdapter extends TypeAdapter<Session> {
   readonly typeId = 3;
 
   read(reader: BinaryReader): Session {
-    const f = new FieldReader(readRecordFields(reader, "Session"));
-    const session = new Session({
-      project: f.record(0, "project", Project),
-      url: f.string(1, "url"),
-      token: f.string(2, "token"),
-      params: f.record(3, "params", SessionParams),
-      preferences: f.record(4, "preferences", Preferences),
-      accessCodes: readAccessCodes(f.raw(5)),
-    });
-    noteReadSecrets(session);
-    return session;
+    return SESSION_TABLE.readFrom(reader);
   }
 
   write(writer: BinaryWriter, obj: Session): void {
-    writer.writeByte(6);
-    writer.writeByte(0);
-    writer.write(obj.project);
-    writer.writeByte(1);
-    writer.write(obj.url);
-    writer.writeByte(2);
-    // Sealed, never the bearer token itself.
-    writer.write(storedTokenOf(obj));
-    writer.writeByte(3);
-    writer.write(obj.params);
-    writer.writeByte(4);
-    writer.write(obj.preferences);
-    writer.writeByte(5);
-    const codes = obj.accessCodes;
-    if (codes === null) {
-      writer.writeByte(0);
-    } else {
-      // A list of values whose elements carry the VardexAcess type byte;
-      // unchanged records reuse their bytes from the last save.
-      const encoded = encodedVardexAcessValues(codes);
-      writer.writeByte(10);
-      writer.writeUint32(encoded.length);
-      for (const bytes of encoded) writer.writeRawBytes(bytes);
-    }
+    SESSION_TABLE.write(writer, obj);
   }
-}
-
-function readAccessCodes(value: unknown): AccessList | null {
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || !value.every((e) => e instanceof VardexAcess)) {
-    throw new RecordFieldError("Session", 5, "accessCodes", "a list of VardexAcess or null", value);
-  }
-  const records = value as VardexAcess[];
-  ownBytes(records);
-  return new AccessList(records);
 }
 
 /**

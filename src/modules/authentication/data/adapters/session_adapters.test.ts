@@ -20,11 +20,15 @@ import { Preferences } from "../models/preferences";
 import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
-import { PreferencesAdapter } from "./preferences_adapter";
-import { ProjectAdapter } from "./project_adapter";
-import { RecordFieldError } from "./record_fields";
-import { SessionAdapter } from "./session_adapter";
-import { SessionParamsAdapter } from "./session_params_adapter";
+import { LOG_OFFLINE_TABLE, LogOfflineAdapter } from "../../../../variables/log_offline_adapter";
+import { LogOffline } from "../../../../variables/log_offline";
+import type { FieldKind } from "../../../../vesk/adapters/record_fields";
+import { VARDEX_ACESS_TABLE } from "../../../vardex_access/models/vardex_acess";
+import { PREFERENCES_TABLE, PreferencesAdapter } from "./preferences_adapter";
+import { PROJECT_TABLE, ProjectAdapter } from "./project_adapter";
+import { RecordFieldError } from "../../../../vesk/adapters/record_fields";
+import { SESSION_TABLE, SessionAdapter } from "./session_adapter";
+import { SESSION_PARAMS_TABLE, SessionParamsAdapter } from "./session_params_adapter";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
 import { noteVardexAcessChanged, rememberedVardexAcessBytes } from "./vardex_acess_bytes";
 
@@ -45,6 +49,7 @@ function registry(): TypeRegistryImpl {
   r.registerAdapter(new SessionParamsAdapter(), SessionParams);
   r.registerAdapter(new PreferencesAdapter(), Preferences);
   r.registerAdapter(new ProjectAdapter(), Project);
+  r.registerAdapter(new LogOfflineAdapter(), LogOffline);
   return r;
 }
 
@@ -414,4 +419,81 @@ describe("writing", () => {
     expect(new ProjectAdapter().equals(new ProjectAdapter())).toBe(true);
     expect(new ProjectAdapter().equals(new SessionAdapter())).toBe(false);
   });
+});
+
+describe("each record's table", () => {
+  const golden = decode(SESSION_GOLDEN) as Session;
+  // Two values per kind (by the kind's name in errors); nested records from the golden session.
+  const byKind: Record<string, unknown[]> = {
+    "a text": ["", "Portão ü€"],
+    "a text or null": [null, "x"],
+    "a boolean": [true, false],
+    "a boolean or null": [null, true],
+    "an integer": [0, 2 ** 40],
+    "an integer or null": [null, -3],
+    "a list of texts or null": [null, ["S1", ""]],
+    "a Project": [golden.project],
+    "a SessionParams": [golden.params],
+    "a Preferences": [golden.preferences],
+    "a list of VardexAcess or null": [null, golden.accessCodes!.toArray()],
+  };
+  // The secrets are written in their stored forms only.
+  const byField: Record<string, unknown[]> = {
+    password: [GOLDEN_VERIFIER],
+    token: [GOLDEN_SEALED_TOKEN],
+  };
+  type AnyTable = {
+    rows: readonly { index: number; field: string; kind: FieldKind<unknown> }[];
+    read(stored: readonly unknown[]): unknown;
+  };
+  const sample = (row: AnyTable["rows"][number], pass: number): unknown => {
+    const values = byField[row.field] ?? byKind[row.kind.expected];
+    return values[pass % values.length];
+  };
+  // Nested records and lists compare by their stored bytes.
+  const comparable = (value: unknown): unknown => {
+    if (value instanceof AccessList) return hex(encode(value.toArray()));
+    if (typeof value !== "object" || value === null) return value;
+    return Array.isArray(value) && value.every((e) => typeof e === "string")
+      ? value
+      : hex(encode(value));
+  };
+  const tables: [string, AnyTable][] = [
+    ["VardexAcess", VARDEX_ACESS_TABLE],
+    ["Project", PROJECT_TABLE],
+    ["SessionParams", SESSION_PARAMS_TABLE],
+    ["Preferences", PREFERENCES_TABLE],
+    ["Session", SESSION_TABLE],
+    ["LogOffline", LOG_OFFLINE_TABLE],
+  ];
+
+  it.each(tables)("%s: every row reads and writes back, nulls and values alike", (_n, table) => {
+    for (const pass of [0, 1]) {
+      const stored: unknown[] = [];
+      for (const row of table.rows) stored[row.index] = sample(row, pass);
+      const record = table.read(stored) as Record<string, unknown>;
+      const bytes = encode(record);
+      const back = decode(bytes) as Record<string, unknown>;
+      for (const row of table.rows) {
+        expect(comparable(back[row.field]), row.field).toEqual(comparable(sample(row, pass)));
+      }
+      expect(hex(encode(back))).toBe(hex(bytes));
+    }
+  });
+
+  it.each(VARDEX_ACESS_TABLE.rows.map((row) => [row.field, row] as const))(
+    "a VardexAcess whose %s is set is written anew at the next save, with no note",
+    (_n, row) => {
+      const session = decode(SESSION_GOLDEN) as Session;
+      encode(session);
+      const record = session.accessCodes!.at(0)! as unknown as Record<string, unknown>;
+      const [a, b] = [sample(row, 0), sample(row, 1)];
+      const next = comparable(record[row.field]) === comparable(a) ? b : a;
+      record[row.field] = next;
+      const reread = (decode(encode(session)) as Session).accessCodes!.at(0)!;
+      expect(comparable((reread as unknown as Record<string, unknown>)[row.field])).toEqual(
+        comparable(next),
+      );
+    },
+  );
 });

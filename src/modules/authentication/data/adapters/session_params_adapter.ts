@@ -1,43 +1,35 @@
-import { readRecordFields, writeRecordFields } from "../../../../vesk/adapters/record_fields";
+import { field, kinds, RecordTable } from "../../../../vesk/adapters/record_fields";
 import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { SessionParams } from "../models/session_params";
-import { FieldReader } from "./record_fields";
+
+export const SESSION_PARAMS_TABLE = new RecordTable(
+  "SessionParams",
+  [
+    field(0, "modoOperacao", kinds.stringOrNull),
+    field(1, "modoOffline", kinds.string),
+    field(2, "bloqueadoEntrada", kinds.string),
+    field(3, "bloqueadoSaida", kinds.string),
+    field(4, "dscdispositivo", kinds.string),
+    field(5, "dscsetor", kinds.string),
+    field(6, "registrarEntradaOnTimeout", kinds.string),
+    field(7, "iddispositivo", kinds.string),
+    field(8, "idevento", kinds.string),
+    field(9, "idsetor", kinds.string),
+  ] as const,
+  { create: (values) => new SessionParams(values) },
+);
 
 /** `SessionParams`, type id 4 (byte 36); stored only inside a `Session`. */
 export class SessionParamsAdapter extends TypeAdapter<SessionParams> {
   readonly typeId = 4;
 
   read(reader: BinaryReader): SessionParams {
-    const f = new FieldReader(readRecordFields(reader, "SessionParams"));
-    return new SessionParams({
-      modoOperacao: f.stringOrNull(0, "modoOperacao"),
-      modoOffline: f.string(1, "modoOffline"),
-      bloqueadoEntrada: f.string(2, "bloqueadoEntrada"),
-      bloqueadoSaida: f.string(3, "bloqueadoSaida"),
-      dscdispositivo: f.string(4, "dscdispositivo"),
-      dscsetor: f.string(5, "dscsetor"),
-      registrarEntradaOnTimeout: f.string(6, "registrarEntradaOnTimeout"),
-      iddispositivo: f.string(7, "iddispositivo"),
-      idevento: f.string(8, "idevento"),
-      idsetor: f.string(9, "idsetor"),
-    });
+    return SESSION_PARAMS_TABLE.readFrom(reader);
   }
 
   write(writer: BinaryWriter, obj: SessionParams): void {
-    const values = [
-      obj.modoOperacao,
-      obj.modoOffline,
-      obj.bloqueadoEntrada,
-      obj.bloqueadoSaida,
-      obj.dscdispositivo,
-      obj.dscsetor,
-      obj.registrarEntradaOnTimeout,
-      obj.iddispositivo,
-      obj.idevento,
-      obj.idsetor,
-    ];
-    writeRecordFields(writer, values);
+    SESSION_PARAMS_TABLE.write(writer, obj);
   }
 }

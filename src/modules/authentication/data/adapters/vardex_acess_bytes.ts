@@ -1,12 +1,8 @@
+import { ENCODED_BYTES } from "../../../../vesk/adapters/record_fields";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
-import type { VardexAcess } from "../../../vardex_access/models/vardex_acess";
-import { writeVardexAcessFields } from "./vardex_acess_adapter";
-import {
-  rememberedVardexAcessBytes,
-  rememberVardexAcessBytes,
-  VARDEX_ACESS_TYPE_BYTE,
-} from "./vardex_acess_cache";
+import { VARDEX_ACESS_TABLE, type VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 export {
   noteVardexAcessChanged,
@@ -21,11 +17,12 @@ export {
  * that changed.
  *
  * A record holds its bytes from the last write, or from the read at open
- * (`rememberVardexAcessBytes`). Whoever changes a record in place (the used
- * mark, a journal replay) must call `noteVardexAcessChanged`: the bytes are
- * not compared with the fields at each save, which at 100,000 records cost
- * more than the write itself. Records replaced by a download are new
- * objects and carry no bytes.
+ * (`rememberVardexAcessBytes`). Every field set drops them (the fields are
+ * accessors made from the record's table), so the bytes are never compared
+ * with the fields at a save, which at 100,000 records would cost more than
+ * the write itself. Only a change inside a field's value (an element of
+ * `nidsetor`) is no set and needs `noteVardexAcessChanged`. Records
+ * replaced by a download are new objects and carry no bytes.
  */
 
 // The fields are texts, booleans, integers and a text list: no adapter is consulted.
@@ -41,7 +38,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
   const missing: number[] = [];
   const list: VardexAcess[] = [];
   for (const record of records) {
-    const bytes = rememberedVardexAcessBytes(record);
+    const bytes = record[ENCODED_BYTES];
     list.push(record);
     if (bytes !== undefined) {
       out.push(bytes);
@@ -56,7 +53,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
   const ends: number[] = [];
   for (const index of missing) {
     writer.writeByte(VARDEX_ACESS_TYPE_BYTE);
-    writeVardexAcessFields(writer, list[index]);
+    VARDEX_ACESS_TABLE.write(writer, list[index]);
     ends.push(writer.toBytes().length);
   }
   // An exact copy: the writer's buffer is up to four times larger, and every
@@ -67,7 +64,7 @@ export function encodedVardexAcessValues(records: Iterable<VardexAcess>): Uint8A
     const bytes = buffer.subarray(start, ends[i]);
     start = ends[i];
     out[index] = bytes;
-    rememberVardexAcessBytes(list[index], bytes);
+    list[index][ENCODED_BYTES] = bytes;
   });
   return out;
 }

@@ -16,9 +16,7 @@ export interface PreferencesFields {
  * The operator's preferences of one session. One object is shared by the
  * operator screen, the settings and the validation, which read it each time.
  *
- * Stored field numbers: 0 validaPortao, 1 vibracao, 2 entradaAutomatica,
- * 3 modoContador, 4 reservedFlag, 5 btnEntrada, 6 btnSaida,
- * 7 tempoLeituras, 8 syncPeriod.
+ * Stored layout: `PREFERENCES_TABLE` (adapters/preferences_adapter.ts).
  */
 export class Preferences extends VeskObject {
   /** Validate codes at the gate. */

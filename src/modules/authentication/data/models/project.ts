@@ -5,7 +5,7 @@ import { VeskObject } from "../../../../vesk/object/vesk_object";
  * The login form as used for a session. Every field is observable and the
  * setters are named actions, so the login screen redraws on change.
  *
- * Stored field numbers: 0 name, 1 user, 2 password, 3 url.
+ * Stored layout: `PROJECT_TABLE` (adapters/project_adapter.ts).
  */
 export class Project extends VeskObject {
   /** The project string typed at login (the session's `url`). */

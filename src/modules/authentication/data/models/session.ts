@@ -19,8 +19,7 @@ export interface SessionFields {
  * One login: the project, the bearer token, the back-end's parameters, the
  * operator's preferences and the offline access list.
  *
- * Stored field numbers: 0 project, 1 url, 2 token, 3 params,
- * 4 preferences, 5 accessCodes.
+ * Stored layout: `SESSION_TABLE` (adapters/session_adapter.ts).
  */
 export class Session extends VeskObject {
   project: Project;

@@ -18,9 +18,7 @@ export interface SessionParamsFields {
  * Device and sector parameters from the login answer, every value a text
  * exactly as the back-end sent it.
  *
- * Stored field numbers: 0 modoOperacao, 1 modoOffline, 2 bloqueadoEntrada,
- * 3 bloqueadoSaida, 4 dscdispositivo, 5 dscsetor,
- * 6 registrarEntradaOnTimeout, 7 iddispositivo, 8 idevento, 9 idsetor.
+ * Stored layout: `SESSION_PARAMS_TABLE` (adapters/session_params_adapter.ts).
  */
 export class SessionParams extends VeskObject {
   /** Operation mode; may be nothing when read from the store. */
