@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AccessList } from "./access_list";
-import { VardexAcess } from "./vardex_acess";
+import { AccessList, copyAccess } from "./access_list";
+import { VARDEX_ACESS_ROWS, VardexAcess } from "./vardex_acess";
 import { seededRandom as seeded } from "../../../vesk/testing/seeded_random";
 
 const rec = (idacesso: string, codigo: string): VardexAcess =>
@@ -200,5 +200,29 @@ describe("mergeAccess: a record meeting the local one of its id", () => {
       "2026-05-01 10:00:00",
     ]);
     expect({ ...list.at(0)! }).toEqual(once);
+  });
+});
+
+describe("copyAccess", () => {
+  it("copies every field of the record's table into a new record, its gate list included", () => {
+    const record = new VardexAcess({
+      idacesso: "7",
+      codigo: "C7",
+      tipo: "INTEIRA",
+      bloqueio: true,
+      dscBloqueio: "BLOQUEADO",
+      nidsetor: ["1", "2"],
+      dthrUltimaEntrada: "2026-12-21 10:00:00.000",
+      dthrUltimaSaida: "2026-12-21 11:00:00",
+      reservedText: "x",
+      sequencial: 42,
+    });
+    const copy = copyAccess(record);
+    expect(copy).not.toBe(record);
+    for (const row of VARDEX_ACESS_ROWS) {
+      expect(copy[row.field], row.field).toEqual(record[row.field]);
+      expect(copy[row.field], row.field).not.toBeNull();
+    }
+    expect(copy.nidsetor).not.toBe(record.nidsetor);
   });
 });

@@ -1,4 +1,9 @@
-import { accessKeyEpoch, VardexAcess } from "./vardex_acess";
+import {
+  accessKeyEpoch,
+  VARDEX_ACESS_ROWS,
+  VardexAcess,
+  type VardexAcessFields,
+} from "./vardex_acess";
 
 /**
  * An entry time ("dthr_ultima_entrada") as a comparable text: the digits of
@@ -49,20 +54,18 @@ export function mergeAccess(local: VardexAcess, incoming: VardexAcess): VardexAc
   return merged;
 }
 
-/** A new record with the same fields (never the same stored object). */
+/**
+ * A new record with the same fields (never the same stored object), field by
+ * field from the record's table, so a field added there is copied too.
+ */
 export function copyAccess(record: VardexAcess): VardexAcess {
-  return new VardexAcess({
-    idacesso: record.idacesso,
-    codigo: record.codigo,
-    tipo: record.tipo,
-    bloqueio: record.bloqueio,
-    dscBloqueio: record.dscBloqueio,
-    nidsetor: record.nidsetor === null ? null : record.nidsetor.slice(),
-    dthrUltimaEntrada: record.dthrUltimaEntrada,
-    dthrUltimaSaida: record.dthrUltimaSaida,
-    reservedText: record.reservedText,
-    sequencial: record.sequencial,
-  });
+  const fields: Record<string, unknown> = {};
+  for (const row of VARDEX_ACESS_ROWS) {
+    const value: unknown = record[row.field];
+    // The only list field is copied, so the copy never shares it with the record.
+    fields[row.field] = Array.isArray(value) ? value.slice() : value;
+  }
+  return new VardexAcess(fields as VardexAcessFields);
 }
 
 /**
