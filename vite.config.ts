@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressPlugin } from "./scripts/precompress";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 export default defineConfig({
   plugins: [

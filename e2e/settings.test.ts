@@ -292,6 +292,34 @@ test("tools: Importar shows the count, Sincronizar its toast, ZERAR CONTAGEM cle
   });
 });
 
+test("with the gate figures on, INFORMAÇÕES opens the information page with the gate's numbers; off, it is not offered", async ({
+  browser,
+  backend,
+}) => {
+  await withOperator(browser, backend, async (operator) => {
+    const { home, settings, page } = operator;
+    await expect(home.importedCount).not.toHaveText("0");
+    const imported = (await home.importedCount.textContent()) ?? "";
+    await openSettings(operator);
+    await settings.button("INFORMAÇÕES").click();
+    const info = page.locator('.route[data-route="info"]');
+    const value = (label: string) =>
+      info
+        .locator(".information-field")
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .locator(".information-value");
+    await expect(value("MÍDIAS ARMAZENADAS")).toHaveText(imported);
+    await expect(value("LOGS PENDENTES")).toHaveText("0");
+    await expect(value("TAMANHO EM DISCO")).toHaveText(/^\d+(\.\d)? (B|KB|MB)$/);
+    await expect(value("DADOS DANIFICADOS GUARDADOS")).toHaveText("NENHUM");
+    await info.getByRole("button", { name: "Voltar" }).click();
+    await expect(info).toHaveCount(0);
+
+    await settings.toggle("INDICADORES DO PORTÃO");
+    await expect(settings.button("INFORMAÇÕES")).toHaveCount(0);
+  });
+});
+
 test("a Spanish device: localized labels, the operation mode stays Portuguese", async ({
   browser,
   backend,

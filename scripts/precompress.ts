@@ -6,7 +6,7 @@ import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
-import { CODINGS, COMPRESSIBLE_EXTENSIONS, type Coding } from "../server/encodings";
+import { CODINGS, COMPRESSIBLE_EXTENSIONS, type Coding } from "../server/encodings.ts";
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);

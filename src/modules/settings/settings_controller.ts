@@ -310,6 +310,11 @@ export class SettingsController {
 
   // ---- tools ----
 
+  /** Opens the information page (offered only with the gate figures on). */
+  openInformation(): Promise<unknown> {
+    return NavigationService.navigator.pushNamed("info");
+  }
+
   /** Downloads the changes to the offline list and tells how many records came. */
   async downloadMidias(): Promise<void> {
     let received: number;

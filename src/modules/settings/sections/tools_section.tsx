@@ -1,10 +1,16 @@
+import { observer } from "mobx-react-lite";
 import { useAppLocalizations } from "../../../l10n/localizations_scope";
 import { Section } from "../components/section";
 import { SettingsButton } from "../components/settings_button";
+import { GateSettings } from "../gate_settings";
 import { settingsController } from "../settings_controller";
 
-/** Reset counters, send the log queue, download the offline list; always enabled. */
-export function ToolsSection() {
+/**
+ * Reset counters, send the log queue, download the offline list; always
+ * enabled. With the gate figures on, also the way to the information page,
+ * which then shows the gate's own numbers.
+ */
+export const ToolsSection = observer(function ToolsSection() {
   const controller = settingsController();
   const texts = useAppLocalizations();
   return (
@@ -19,7 +25,13 @@ export function ToolsSection() {
           text={texts.importAccesses}
           onTap={() => void controller.downloadMidias()}
         />
+        {GateSettings.instance.gateFigures && (
+          <SettingsButton
+            text={texts.informationPage.toUpperCase()}
+            onTap={() => void controller.openInformation()}
+          />
+        )}
       </div>
     </Section>
   );
-}
+});
