@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, Page } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
-import { startServer, type RunningServer } from "../server/index";
+import type { RunningServer } from "../server/index";
 import { test, expect, launchChromium } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
@@ -124,67 +122,32 @@ test("camera screen: no serious or critical axe finding", async ({ backend }) =>
   }
 });
 
-test.describe("information screen", () => {
-  // No control opens "info": the client is built once more with a hook that
-  // opens a route by name, and served by a back-end of its own.
-  let harnessDir = "";
-  let dataDir = "";
-  let server: RunningServer;
-  let harnessBrowser: Browser;
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    harnessDir = mkdtempSync(join(tmpdir(), "ostrel-app-harness-"));
-    dataDir = mkdtempSync(join(tmpdir(), "ostrel-app-harness-data-"));
-    await build({
-      root: "e2e/app_harness",
-      configFile: false,
-      logLevel: "warn",
-      plugins: [react()],
-      publicDir: resolve("public"),
-      worker: { format: "es" },
-      build: { outDir: harnessDir, emptyOutDir: true, target: "es2022" },
-    });
-    server = await startServer({
-      dataDir,
-      port: 0,
-      host: "127.0.0.1",
-      quiet: true,
-      clientDir: harnessDir,
-    });
-    harnessBrowser = await launchChromium(server);
-  });
-
-  test.afterAll(async () => {
-    await harnessBrowser?.close();
-    await server?.close();
-    rmSync(harnessDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  test("shows the gate's own numbers; no serious or critical axe finding", async () => {
-    const context = await harnessBrowser.newContext({ locale: "pt-BR" });
-    try {
-      const page = await context.newPage();
-      const home = await operator(page, server);
-      await expect(home.importedCount).not.toHaveText("0");
-      const imported = await home.importedCount.textContent();
-      await page.evaluate(() =>
-        (globalThis as unknown as { openRoute: (name: string) => void }).openRoute("info"),
-      );
-      const info = page.locator('.route[data-route="info"]');
-      const value = (label: string) =>
-        info
-          .locator(".information-field")
-          .filter({ has: page.getByText(label, { exact: true }) })
-          .locator(".information-value");
-      await expect(value("MÍDIAS ARMAZENADAS")).toHaveText(imported ?? "");
-      await expect(value("LOGS PENDENTES")).toHaveText("0");
-      await expect(value("ÚLTIMA SINCRONIZAÇÃO")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      await page.screenshot({ path: test.info().outputPath("info.png") });
-      expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+test("information screen: shows the gate's own numbers; no serious or critical axe finding", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ locale: "pt-BR" });
+  try {
+    const page = await context.newPage();
+    const home = await operator(page, backend);
+    await expect(home.importedCount).not.toHaveText("0");
+    const imported = await home.importedCount.textContent();
+    await home.openSettings(demoPassword(backend));
+    const settings = new SettingsPage(page);
+    await settings.waitShown();
+    await settings.button("INFORMAÇÕES").click();
+    const info = page.locator('.route[data-route="info"]');
+    const value = (label: string) =>
+      info
+        .locator(".information-field")
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .locator(".information-value");
+    await expect(value("MÍDIAS ARMAZENADAS")).toHaveText(imported ?? "");
+    await expect(value("LOGS PENDENTES")).toHaveText("0");
+    await expect(value("ÚLTIMA SINCRONIZAÇÃO")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await page.screenshot({ path: test.info().outputPath("info.png") });
+    expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
