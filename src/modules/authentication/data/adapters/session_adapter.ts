@@ -81,9 +81,17 @@ export class SessionAdapter extends TypeAdapter<Session> {
 }
 
 /**
- * The records' read bytes are views of the whole box file as read; copied
- * once into one buffer of just the list, so the file's buffer (superseded
- * frames included) is not kept alive by them.
+ * Slack a buffer may hold beside the list and still be kept: a box opens
+ * each frame from a copy of its own, where the rest is the session's other
+ * fields.
+ */
+const KEPT_SLACK = 64 * 1024;
+
+/**
+ * The records' read bytes are views of the buffer read, which may be a
+ * whole box file; if it holds more than the list, they are copied once into
+ * one buffer of just the list, so the file's buffer (superseded frames
+ * included) is not kept alive by them.
  */
 function ownBytes(records: readonly VardexAcess[]): void {
   let buffer: ArrayBufferLike | null = null;
@@ -97,7 +105,7 @@ function ownBytes(records: readonly VardexAcess[]): void {
     from = Math.min(from, bytes.byteOffset);
     to = Math.max(to, bytes.byteOffset + bytes.length);
   }
-  if (buffer === null) return;
+  if (buffer === null || buffer.byteLength - (to - from) <= KEPT_SLACK) return;
   const copy = new Uint8Array(buffer, from, to - from).slice();
   for (const record of records) {
     const bytes = rememberedVardexAcessBytes(record);
