@@ -409,7 +409,8 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
 /**
  * Fills a new model's slots (see `RecordTable.defineAccessors`): from
  * `FieldSlots` as they are, or from values by field name (absent ones as
- * null); and no encoded bytes.
+ * null); and no encoded bytes, in a hidden property unless the model's
+ * class keeps them itself (an `ENCODED_BYTES` accessor).
  */
 export function initFieldSlots(
   obj: object,
@@ -425,6 +426,7 @@ export function initFieldSlots(
     for (let i = 0; i < rows.length; i++) slots[i] = named[rows[i].field] ?? null;
     target[FIELD_SLOTS] = slots as unknown as FieldSlots;
   }
+  if (ENCODED_BYTES in target) return;
   // Always present, so every record keeps one shape (a deleted key would
   // not); not enumerable, so copies and comparisons of records ignore it.
   Object.defineProperty(target, ENCODED_BYTES, { value: undefined, writable: true });
