@@ -21,11 +21,20 @@ export const NOT_IN_A_BOX = "This object is currently not in a box.";
  * store's own use (keystore and object lists), not for application code.
  */
 export abstract class VeskObject {
-  private _box: VeskObjectBox | null = null;
-  private _key: VeskKey | null = null;
+  // Set in the constructor, not as field initializers: a base class's field
+  // definitions see every subclass's objects and go generic in the engine,
+  // several times slower per object than plain stores (100,000s at an open).
+  declare private _box: VeskObjectBox | null;
+  declare private _key: VeskKey | null;
   // Made on the first link: most objects (every record of a large list)
   // never stand in an object list, and a Map each would weigh on the open.
-  private _veskListLinks: Map<VeskListLink, number> | null = null;
+  declare private _veskListLinks: Map<VeskListLink, number> | null;
+
+  constructor() {
+    this._box = null;
+    this._key = null;
+    this._veskListLinks = null;
+  }
 
   get box(): VeskObjectBox | null {
     return this._box;
