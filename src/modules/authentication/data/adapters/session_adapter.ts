@@ -94,6 +94,21 @@ const KEPT_SLACK = 64 * 1024;
  * included) is not kept alive by them.
  */
 function ownBytes(records: readonly VardexAcess[]): void {
+  // Read in list order from one buffer: the first and last records with
+  // bytes bound them all, which spares a walk over the list when they fill it.
+  let first = 0;
+  let last = records.length - 1;
+  while (first <= last && rememberedVardexAcessBytes(records[first]) === undefined) first++;
+  while (last > first && rememberedVardexAcessBytes(records[last]) === undefined) last--;
+  if (first > last) return;
+  const head = rememberedVardexAcessBytes(records[first])!;
+  const tail = rememberedVardexAcessBytes(records[last])!;
+  if (
+    head.buffer === tail.buffer &&
+    head.buffer.byteLength - (tail.byteOffset + tail.length - head.byteOffset) <= KEPT_SLACK
+  ) {
+    return;
+  }
   let buffer: ArrayBufferLike | null = null;
   let from = Infinity;
   let to = 0;
