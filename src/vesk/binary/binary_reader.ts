@@ -192,8 +192,15 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readStringArray(): string[] {
     const count = this.readUint32();
-    const list: string[] = [];
-    for (let i = 0; i < count; i++) list.push(this.readString());
+    // Sized ahead only when the bytes can hold it (each text takes at least
+    // its 4-byte length): a short list grown by push keeps room for 17.
+    if (count * 4 > this.availableBytes) {
+      const list: string[] = [];
+      for (let i = 0; i < count; i++) list.push(this.readString());
+      return list;
+    }
+    const list = new Array<string>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readString();
     return list;
   }
 
