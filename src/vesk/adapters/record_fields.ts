@@ -73,6 +73,11 @@ export interface FieldKind<V> {
   write(writer: BinaryWriter, value: V): void;
   /** Whether `write` can start a value with this type byte (read bytes so typed can be kept). */
   writes(typeByte: number): boolean;
+  /**
+   * What `read` gives for a stored value whose type byte, just read, is one
+   * `writes` accepts, straight from the payload (no value to check or copy).
+   */
+  readPayload?(reader: BinaryReader, typeByte: number): V;
 }
 
 function plain<V>(
@@ -89,6 +94,8 @@ function plain<V>(
     },
     write: (writer, value) => writer.write(value),
     writes: (byte) => byte === typeByte || (nullable && byte === TypeByte.nullT),
+    // Only for a byte `writes` accepts: the payload is then of the kind, or null.
+    readPayload: (reader, byte) => reader.readValueOfType(byte) as V,
   };
 }
 
@@ -149,6 +156,8 @@ export const kinds = {
     },
     write: writeStringList,
     writes: (byte: number) => byte === TypeByte.stringListT || byte === TypeByte.nullT,
+    readPayload: (reader: BinaryReader, byte: number) =>
+      byte === TypeByte.nullT ? null : reader.readStringArray(),
   } satisfies FieldKind<string[] | null>,
   /** A nested record stored through its own adapter. */
   record<T>(type: Ctor<T>): FieldKind<T> {
@@ -286,6 +295,58 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
     return this.read(readRecordFields(reader, this.record).values);
   }
 
+  /** Whether the last `readFromCanonical` read the bytes `write` makes. */
+  lastReadCanonical = false;
+
+  /**
+   * `readFrom` for a table with accessors, noting in `lastReadCanonical`
+   * whether the record's bytes are the ones `write` makes: every row once,
+   * in row order, with a type byte its kind writes. Such a record is read
+   * straight into its slots; at the first field that differs the rest is
+   * read as `readFrom` does, so every error stays the same.
+   */
+  readFromCanonical(reader: BinaryReader): T {
+    const create = this._create;
+    if (create === null) throw new VeskError(`${this.record} has no accessors to read into.`);
+    this.lastReadCanonical = false;
+    const rows = this.rows;
+    const count = reader.readByte();
+    const slots: unknown[] = new Array<unknown>(rows.length);
+    let i = 0;
+    let index = -1;
+    let typeByte = -1;
+    if (count === rows.length) {
+      for (; i < count; i++) {
+        const row = rows[i];
+        index = reader.readByte();
+        if (index !== row.index) break;
+        typeByte = reader.readByte();
+        const kind = row.kind;
+        if (kind.readPayload === undefined || !kind.writes(typeByte)) break;
+        slots[i] = kind.readPayload(reader, typeByte);
+        typeByte = -1;
+      }
+      if (i === count) {
+        this.lastReadCanonical = true;
+        return create(slots);
+      }
+    }
+    // The generic read from where the record left the expected shape; the
+    // values read so far are valid and checked again (no error) with the rest.
+    const values: unknown[] = [];
+    for (let k = 0; k < i; k++) values[rows[k].index] = slots[k];
+    let k = i;
+    if (index >= 0) {
+      values[index] = typeByte >= 0 ? reader.readValueOfType(typeByte) : reader.read();
+      k += 1;
+    }
+    for (; k < count; k++) {
+      const at = reader.readByte();
+      values[at] = reader.read();
+    }
+    return create(this._checkAll(values));
+  }
+
   write(writer: BinaryWriter, obj: T): void {
     const rows = this.rows;
     writer.writeByte(rows.length);
@@ -348,7 +409,8 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
 /**
  * Fills a new model's slots (see `RecordTable.defineAccessors`): from
  * `FieldSlots` as they are, or from values by field name (absent ones as
- * null); and no encoded bytes.
+ * null); and no encoded bytes, in a hidden property unless the model's
+ * class keeps them itself (an `ENCODED_BYTES` accessor).
  */
 export function initFieldSlots(
   obj: object,
@@ -364,6 +426,7 @@ export function initFieldSlots(
     for (let i = 0; i < rows.length; i++) slots[i] = named[rows[i].field] ?? null;
     target[FIELD_SLOTS] = slots as unknown as FieldSlots;
   }
+  if (ENCODED_BYTES in target) return;
   // Always present, so every record keeps one shape (a deleted key would
   // not); not enumerable, so copies and comparisons of records ignore it.
   Object.defineProperty(target, ENCODED_BYTES, { value: undefined, writable: true });

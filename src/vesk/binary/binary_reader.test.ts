@@ -201,6 +201,28 @@ describe("BinaryReaderImpl limits", () => {
     expect(() => reader(bytes).read()).toThrow(error);
   });
 
+  it.each<[string, number[]]>([
+    ["two texts", [2, 0, 0, 0, 1, 0, 0, 0, 0x61, 0, 0, 0, 0]],
+    ["no texts", [0, 0, 0, 0]],
+    ["a count beyond the bytes", [0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0]],
+    ["a count the bytes could hold, cut short", [2, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0]],
+    ["a bad first text", [3, 0, 0, 0, 1, 0, 0, 0, 0xff, 0, 0, 0, 0, 0, 0, 0, 0]],
+  ])("reads a string list payload with %s as a plain array as the typed read does", (_n, bytes) => {
+    let typed: string[] | Error;
+    try {
+      typed = Array.from(reader(bytes).readStringList());
+    } catch (error) {
+      typed = error as Error;
+    }
+    if (typed instanceof Error) {
+      expect(() => reader(bytes).readStringArray()).toThrow(typed);
+    } else {
+      const plain = reader(bytes).readStringArray();
+      expect(Array.isArray(plain) && plain.constructor).toBe(Array);
+      expect(plain).toEqual(typed);
+    }
+  });
+
   it("does not move on a failed read, so the same reader goes on", () => {
     const r = reader([0x2a, 1, 2, 3]);
     expect(r.readByte()).toBe(0x2a);

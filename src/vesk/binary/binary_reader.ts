@@ -27,12 +27,16 @@ export interface BinaryReader {
   readDoubleList(): DoubleList;
   readBoolList(): BoolList;
   readStringList(): StringList;
+  /** A string list's payload (type 9) as a plain array. */
+  readStringArray(): string[];
   readList(): unknown[];
   readMap(): Map<unknown, unknown>;
   readVeskList(): VeskListImpl;
   readKey(): VeskKey;
   /** A full value: type byte and payload. */
   read(): unknown;
+  /** The payload of a value whose type byte was just read. */
+  readValueOfType(typeId: number): unknown;
   readFrame(frameOffset: number): Frame | null;
   /**
    * The bytes read from `position` (an earlier `usedBytes`) up to the read
@@ -186,6 +190,20 @@ export class BinaryReaderImpl implements BinaryReader {
     return list;
   }
 
+  readStringArray(): string[] {
+    const count = this.readUint32();
+    // Sized ahead only when the bytes can hold it (each text takes at least
+    // its 4-byte length): a short list grown by push keeps room for 17.
+    if (count * 4 > this.availableBytes) {
+      const list: string[] = [];
+      for (let i = 0; i < count; i++) list.push(this.readString());
+      return list;
+    }
+    const list = new Array<string>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readString();
+    return list;
+  }
+
   readList(): unknown[] {
     const count = this.readUint32();
     const list: unknown[] = [];
@@ -224,7 +242,10 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
-    const typeId = this.readByte();
+    return this.readValueOfType(this.readByte());
+  }
+
+  readValueOfType(typeId: number): unknown {
     switch (typeId) {
       case TypeByte.nullT:
         return null;

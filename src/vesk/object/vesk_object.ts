@@ -21,9 +21,20 @@ export const NOT_IN_A_BOX = "This object is currently not in a box.";
  * store's own use (keystore and object lists), not for application code.
  */
 export abstract class VeskObject {
-  private _box: VeskObjectBox | null = null;
-  private _key: VeskKey | null = null;
-  private readonly _veskListLinks = new Map<VeskListLink, number>();
+  // Set in the constructor, not as field initializers: a base class's field
+  // definitions see every subclass's objects and go generic in the engine,
+  // several times slower per object than plain stores (100,000s at an open).
+  declare private _box: VeskObjectBox | null;
+  declare private _key: VeskKey | null;
+  // Made on the first link: most objects (every record of a large list)
+  // never stand in an object list, and a Map each would weigh on the open.
+  declare private _veskListLinks: Map<VeskListLink, number> | null;
+
+  constructor() {
+    this._box = null;
+    this._key = null;
+    this._veskListLinks = null;
+  }
 
   get box(): VeskObjectBox | null {
     return this._box;
@@ -64,27 +75,31 @@ export abstract class VeskObject {
 
   /** Detaches the object from its box and tells resolved lists it left. */
   dispose(): void {
-    for (const list of this._veskListLinks.keys()) {
+    for (const list of this._veskListLinks?.keys() ?? []) {
       if (list.isResolved) list.invalidate();
     }
-    this._veskListLinks.clear();
+    this._veskListLinks = null;
     this._box = null;
     this._key = null;
   }
 
   linkVeskList(list: VeskListLink): void {
     if (this._box === null) throw new VeskError(NOT_IN_A_BOX);
-    this._veskListLinks.set(list, (this._veskListLinks.get(list) ?? 0) + 1);
+    const links = (this._veskListLinks ??= new Map());
+    links.set(list, (links.get(list) ?? 0) + 1);
   }
 
   unlinkVeskList(list: VeskListLink): void {
-    const count = (this._veskListLinks.get(list) ?? 0) - 1;
-    if (count <= 0) this._veskListLinks.delete(list);
-    else this._veskListLinks.set(list, count);
+    const links = this._veskListLinks;
+    if (links === null) return;
+    const count = (links.get(list) ?? 0) - 1;
+    if (count > 0) links.set(list, count);
+    else if (links.size === 1 && links.has(list)) this._veskListLinks = null;
+    else links.delete(list);
   }
 
   /** Whether the object currently stands in the given list. */
   isLinkedTo(list: VeskListLink): boolean {
-    return this._veskListLinks.has(list);
+    return this._veskListLinks?.has(list) ?? false;
   }
 }

@@ -136,6 +136,13 @@ describe("AccessList against a scan (seeded random operations)", () => {
           context,
         ).toEqual(keys.map((k) => oraclePositions(list, `I${k}`)));
       }
+      // The lookup of several ids at once, whether the id index is built or not.
+      const ids = [`I${step % 12}`, `I${(step * 5) % 12}`, "I-none"];
+      const each = list.positionsOfEachIdacesso(ids);
+      expect(
+        ids.map((i) => each.get(i) ?? []),
+        context,
+      ).toEqual(ids.map((i) => oraclePositions(list, i)));
     }
   });
 });

@@ -253,6 +253,34 @@ export class AccessList implements Iterable<VardexAcess> {
   }
 
   /**
+   * Every position of each of these ids, ascending, as `positionsOfIdacesso`
+   * gives them; for a few ids, one pass over the list without building the
+   * index (ids absent from the list are absent from the map).
+   */
+  positionsOfEachIdacesso(ids: Iterable<string>): Map<string, number[]> {
+    this._sync();
+    const found = new Map<string, number[]>();
+    if (this._idacessoBuilt) {
+      for (const id of ids) {
+        const positions = this._byIdacesso.all(id);
+        if (positions.length > 0) found.set(id, positions.slice());
+      }
+      return found;
+    }
+    const wanted = new Set(ids);
+    if (wanted.size === 0) return found;
+    const items = this._items;
+    for (let i = 0; i < items.length; i++) {
+      const id = items[i].idacesso;
+      if (!wanted.has(id)) continue;
+      const positions = found.get(id);
+      if (positions === undefined) found.set(id, [i]);
+      else positions.push(i);
+    }
+    return found;
+  }
+
+  /**
    * Merges received records in the order given: each meets, in place, every
    * record of the same `idacesso` by `mergeAccess`, or is appended when
    * there is none. A later record of the batch therefore also meets an

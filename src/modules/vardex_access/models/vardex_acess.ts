@@ -66,7 +66,17 @@ export interface VardexAcess extends Values {}
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
-  declare [ENCODED_BYTES]: Uint8Array | undefined;
+  // A private field: like a hidden property, out of copies and comparisons,
+  // but without a property definition per record made.
+  #encodedBytes: Uint8Array | undefined = undefined;
+
+  get [ENCODED_BYTES](): Uint8Array | undefined {
+    return this.#encodedBytes;
+  }
+
+  set [ENCODED_BYTES](bytes: Uint8Array | undefined) {
+    this.#encodedBytes = bytes;
+  }
 
   declare [FIELD_SLOTS]: FieldSlots;
 

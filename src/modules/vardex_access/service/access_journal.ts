@@ -152,8 +152,10 @@ export class AccessJournal {
     }
     entries.sort((a, b) => a.position - b.position);
     const storedLength = list.length;
+    // The journal's ids only: building the list's whole index would cost the open more.
+    const found = list.positionsOfEachIdacesso(entries.map((e) => e.record.idacesso));
     for (const { position, record } of entries) {
-      const positions = list.positionsOfIdacesso(record.idacesso);
+      const positions = found.get(record.idacesso) ?? [];
       if (positions.length > 0) {
         for (const at of positions) {
           const current = list.at(at)!;
@@ -166,6 +168,7 @@ export class AccessJournal {
         }
       } else if (position >= storedLength) {
         list.push(copyAccess(record));
+        found.set(record.idacesso, [list.length - 1]);
       }
     }
   }

@@ -81,11 +81,34 @@ export class SessionAdapter extends TypeAdapter<Session> {
 }
 
 /**
- * The records' read bytes are views of the whole box file as read; copied
- * once into one buffer of just the list, so the file's buffer (superseded
- * frames included) is not kept alive by them.
+ * Slack a buffer may hold beside the list and still be kept: a box opens
+ * each frame from a copy of its own, where the rest is the session's other
+ * fields.
+ */
+const KEPT_SLACK = 64 * 1024;
+
+/**
+ * The records' read bytes are views of the buffer read, which may be a
+ * whole box file; if it holds more than the list, they are copied once into
+ * one buffer of just the list, so the file's buffer (superseded frames
+ * included) is not kept alive by them.
  */
 function ownBytes(records: readonly VardexAcess[]): void {
+  // Read in list order from one buffer: the first and last records with
+  // bytes bound them all, which spares a walk over the list when they fill it.
+  let first = 0;
+  let last = records.length - 1;
+  while (first <= last && rememberedVardexAcessBytes(records[first]) === undefined) first++;
+  while (last > first && rememberedVardexAcessBytes(records[last]) === undefined) last--;
+  if (first > last) return;
+  const head = rememberedVardexAcessBytes(records[first])!;
+  const tail = rememberedVardexAcessBytes(records[last])!;
+  if (
+    head.buffer === tail.buffer &&
+    head.buffer.byteLength - (tail.byteOffset + tail.length - head.byteOffset) <= KEPT_SLACK
+  ) {
+    return;
+  }
   let buffer: ArrayBufferLike | null = null;
   let from = Infinity;
   let to = 0;
@@ -97,7 +120,7 @@ function ownBytes(records: readonly VardexAcess[]): void {
     from = Math.min(from, bytes.byteOffset);
     to = Math.max(to, bytes.byteOffset + bytes.length);
   }
-  if (buffer === null) return;
+  if (buffer === null || buffer.byteLength - (to - from) <= KEPT_SLACK) return;
   const copy = new Uint8Array(buffer, from, to - from).slice();
   for (const record of records) {
     const bytes = rememberedVardexAcessBytes(record);

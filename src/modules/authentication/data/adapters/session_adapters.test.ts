@@ -354,6 +354,60 @@ describe("read rules", () => {
     ) as Session;
     expect(session.accessCodes).toBeNull();
   });
+
+  // All ten fields, as the table writes them unless a case says otherwise.
+  const tenFields = (
+    changed: Record<number, FixturePart> = {},
+    order = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+  ) => {
+    const written: FixturePart[] = [
+      s("1"),
+      s("c"),
+      s("VIP"),
+      "03 00",
+      "00",
+      "09 02000000 02000000 5331 02000000 5332",
+      "00",
+      "00",
+      "00",
+      "01 0000000000001C40",
+    ];
+    return vardex(
+      10,
+      ...order.flatMap((index) => [Uint8Array.of(index), changed[index] ?? written[index]]),
+    );
+  };
+
+  it.each([
+    ["its first two fields swapped", tenFields({}, [1, 0, 2, 3, 4, 5, 6, 7, 8, 9])],
+    ["nidsetor as a list of values", tenFields({ 5: bytes("0A 01000000", s("S1")) })],
+    [
+      "idacesso repeated last as an integer",
+      tenFields({ 9: "01 000000000000F03F" }, [0, 1, 2, 3, 4, 5, 6, 7, 8, 0]),
+    ],
+    ["a fractional sequencial", tenFields({ 9: "02 0000000000001E40" })],
+    ["tipo as a list", tenFields({ 2: "0A 00000000" })],
+    ["codigo with malformed UTF-8", tenFields({ 1: "04 01000000 FF" })],
+    ["the last field cut off", tenFields().subarray(0, -3)],
+  ])("a ten-field record with %s reads as the field-by-field read does", (_name, data) => {
+    const fieldByField = (): VardexAcess =>
+      VARDEX_ACESS_TABLE.readFrom(new BinaryReaderImpl(data.subarray(1), registry()));
+    let expected: Record<string, unknown> | Error;
+    try {
+      expected = fieldsOf(fieldByField());
+    } catch (error) {
+      expected = error as Error;
+    }
+    if (expected instanceof Error) {
+      expect(() => decode(data)).toThrow(expected.constructor as new () => Error);
+      expect(() => decode(data)).toThrow(expected.message);
+    } else {
+      const record = decode(data) as VardexAcess;
+      expect(fieldsOf(record)).toEqual(expected);
+      // Not the bytes the table writes: encoded again at the next save.
+      expect(rememberedVardexAcessBytes(record)).toBeUndefined();
+    }
+  });
 });
 
 describe("writing", () => {
@@ -390,6 +444,35 @@ describe("writing", () => {
     expect(hex(rememberedVardexAcessBytes((written as Session).accessCodes!.at(0)!)!)).toBe(
       hex(encode(record)),
     );
+  });
+
+  it("keeps the read bytes of a list in a buffer of their own when the one read holds more", () => {
+    const list = bytes("0A 02000000", VARDEX_ACESS_GOLDEN, VARDEX_ACESS_BARE_GOLDEN);
+    const session = bytes(
+      "23 06 00",
+      PROJECT_GOLDEN,
+      "01",
+      s("u"),
+      "02",
+      s("t"),
+      "03",
+      SESSION_PARAMS_GOLDEN,
+      "04",
+      PREFERENCES_GOLDEN,
+      "05",
+      list,
+    );
+    // As a whole box file: superseded frames before the session.
+    const file = new Uint8Array(200_000);
+    file.set(session, file.length - session.length);
+    const reader = new BinaryReaderImpl(file, registry());
+    reader.skip(file.length - session.length);
+    const read = reader.read() as Session;
+    for (const record of read.accessCodes!) {
+      const kept = rememberedVardexAcessBytes(record)!;
+      expect(hex(kept)).toBe(hex(encode(record)));
+      expect(kept.buffer.byteLength).toBeLessThan(list.length);
+    }
   });
 
   it("encodes a record again after a change in place noted since the last save", () => {
