@@ -1,4 +1,4 @@
-import { constants, promises as fsp, readFileSync } from "node:fs";
+import { constants, fdatasyncSync, promises as fsp, readFileSync, writeSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import {
   FileLockedError,
@@ -37,17 +37,15 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return bytesRead;
   }
 
+  // Writes and flushes use the blocking calls, as OPFS sync access handles do in
+  // the browser: a box appends a few hundred bytes and flushes them, which takes
+  // less than the trip through libuv's thread pool, whose queueing showed as
+  // latency spikes (an entry's p99 4.0 ms through it, 1.7 ms without).
   async write(bytes: Uint8Array): Promise<void> {
     let done = 0;
     // A short write is not an error for the OS; keep going until all is out.
     while (done < bytes.length) {
-      const { bytesWritten } = await this._handle.write(
-        bytes,
-        done,
-        bytes.length - done,
-        this._position + done,
-      );
-      done += bytesWritten;
+      done += writeSync(this._handle.fd, bytes, done, bytes.length - done, this._position + done);
     }
     this._position += bytes.length;
   }
@@ -60,8 +58,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return (await this._handle.stat()).size;
   }
 
-  flush(): Promise<void> {
-    return this._handle.datasync();
+  async flush(): Promise<void> {
+    fdatasyncSync(this._handle.fd);
   }
 
   async close(): Promise<void> {
