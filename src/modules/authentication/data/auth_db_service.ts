@@ -116,6 +116,15 @@ export class AuthDbService {
     return this._opened;
   }
 
+  /**
+   * Resolves once the session box is open with every journal applied (or
+   * rejects when it cannot be opened; the next call tries again). Joins an
+   * opening under way.
+   */
+  async whenOpen(): Promise<void> {
+    await this._openReady();
+  }
+
   /** The journal of changed access records, once open. */
   get journal(): AccessJournal | null {
     return this._journal;

@@ -90,11 +90,8 @@ export class LoginController {
    */
   async loadAutoCompleteFields(): Promise<void> {
     const service = AuthDbService.instance;
-    if (service.sessionBox === null) {
-      // The store's read joins the opening under way (or tries again after a failed one);
-      // its answer for no project and user is not wanted, nor is a failure to open.
-      await service.getSession("", "").catch(() => undefined);
-    }
+    // A box that will not open offers no suggestions; the login itself says why.
+    if (service.sessionBox === null) await service.whenOpen().catch(() => undefined);
     const fields = this.getAutoCompleteFields();
     runInAction(() => {
       this.autoCompleteFields = fields;

@@ -1,6 +1,5 @@
 import type { BoxImpl } from "../../../vesk/box/box_impl";
 import type { VeskKey } from "../../../vesk/binary/vesk_key";
-import { noteVardexAcessChanged } from "../../authentication/data/adapters/vardex_acess_bytes";
 import { type AccessList, copyAccess, mergeAccess } from "../models/access_list";
 import type { VardexAcess } from "../models/vardex_acess";
 
@@ -163,7 +162,6 @@ export class AccessJournal {
           if (merged === current) continue;
           // Never the journal's own object: the list changes records in place.
           const placed = merged === record ? copyAccess(record) : merged;
-          noteVardexAcessChanged(placed);
           list.set(at, placed);
         }
       } else if (position >= storedLength) {

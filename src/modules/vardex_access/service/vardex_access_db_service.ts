@@ -11,7 +11,6 @@ import { VardexAcessAdapter } from "../../authentication/data/adapters/vardex_ac
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
-import { noteVardexAcessChanged } from "../../authentication/data/adapters/vardex_acess_bytes";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { journalKey } from "./access_journal";
 
@@ -250,12 +249,11 @@ export class VardexAccessDbService {
         : null;
     const journalBefore = key !== null && journal !== null ? journal.get(key) : undefined;
 
+    // A field set drops the record's cached bytes: the next fold encodes it again.
     record.dthrUltimaEntrada = mark;
-    noteVardexAcessChanged(record);
     const takeBack = (): void => {
       if (record.dthrUltimaEntrada !== mark) return;
       record.dthrUltimaEntrada = previous;
-      noteVardexAcessChanged(record);
     };
     const store = (): Promise<void> =>
       journaled ? AuthDbService.instance.journalAccess(session, [position]) : this.saveAccess();
