@@ -12,11 +12,11 @@ import { execSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Locator, type Page } from "playwright-core";
+import { chromium, type Locator } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer, type RunningServer } from "../server/index";
-import { DEMO_EVENT } from "../server/demo_data";
+import { startServer } from "../server/index";
+import { fillAccessCodes, scanToVerdict } from "./browser_support";
 
 const SIZE = 100_000;
 const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 3);
@@ -26,45 +26,6 @@ const READ_GAP_MS = 3_200;
 
 function codeOf(i: number): string {
   return `B${String(i).padStart(7, "0")}`;
-}
-
-function fillList(server: RunningServer, size: number): void {
-  const store = server.store;
-  store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
-  const codes = [];
-  for (let i = 0; i < size; i++) {
-    codes.push({
-      codigo: codeOf(i),
-      tipo: "INTEIRA",
-      bloqueio: false,
-      dscBloqueio: null,
-      nidsetor: ["1"],
-      dthrUltimaEntrada: null,
-    });
-  }
-  store.upsertAccessCodes(DEMO_EVENT.id, codes);
-}
-
-/** Sends the code as one burst of keys and resolves with the ms until the verdict is drawn. */
-async function scanToVerdict(page: Page, code: string, title: string): Promise<number> {
-  return page.evaluate(
-    ([keys, expected]) =>
-      new Promise<number>((resolve, reject) => {
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(".status-title")?.textContent !== expected) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        for (const key of keys.slice(0, -1)) {
-          document.body.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
-        }
-        const start = performance.now();
-        document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
-        setTimeout(() => reject(new Error(`no "${expected}" after 40 s`)), 40_000);
-      }),
-    [[...code, "Enter"], title] as const,
-  );
 }
 
 function summary(values: number[]): string {
@@ -88,7 +49,7 @@ const context = await chromium.launchPersistentContext(profileDir, {
   serviceWorkers: "block",
 });
 try {
-  fillList(server, SIZE);
+  fillAccessCodes(server, SIZE, codeOf);
   const page = context.pages()[0] ?? (await context.newPage());
   const login = server.demoLogins.find((l) => l.user === "operador1")!;
   await page.goto(server.url);
@@ -138,7 +99,7 @@ try {
     // and the held answer of the sample before has come.
     await offlineIcon.waitFor({ state: "hidden", timeout: 30_000 });
     await page.waitForTimeout(READ_GAP_MS);
-    slow.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+    slow.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO", 40_000));
     await page.waitForTimeout(HELD_MS);
   }
 
@@ -147,14 +108,14 @@ try {
   for (let s = 0; s < SAMPLES; s++) {
     await offlineIcon.waitFor({ state: "hidden", timeout: 30_000 });
     await page.waitForTimeout(READ_GAP_MS);
-    waiting.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+    waiting.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO", 40_000));
   }
 
   await inSettings((settings) => settings.getByRole("switch", { name: "COMUNICAÇÃO" }).click());
   const byHand: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     await page.waitForTimeout(READ_GAP_MS);
-    byHand.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO"));
+    byHand.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO", 40_000));
   }
 
   console.log(

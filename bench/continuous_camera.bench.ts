@@ -15,11 +15,11 @@ import { execSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer, type RunningServer } from "../server/index";
-import { DEMO_EVENT } from "../server/demo_data";
+import { startServer } from "../server/index";
+import { fillAccessCodes } from "./browser_support";
 import { writeScenesVideo } from "../e2e/y4m";
 
 const SIZE = 100_000;
@@ -29,23 +29,6 @@ const SCENE_SECONDS = 4.5;
 
 function codeOf(i: number): string {
   return `C${String(i).padStart(7, "0")}`;
-}
-
-function fillList(server: RunningServer): void {
-  const store = server.store;
-  store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
-  const codes = [];
-  for (let i = 0; i < SIZE; i++) {
-    codes.push({
-      codigo: codeOf(i),
-      tipo: "INTEIRA",
-      bloqueio: false,
-      dscBloqueio: null,
-      nidsetor: ["1"],
-      dthrUltimaEntrada: null,
-    });
-  }
-  store.upsertAccessCodes(DEMO_EVENT.id, codes);
 }
 
 function percentile(values: number[], p: number): number {
@@ -91,7 +74,7 @@ const context = await chromium.launchPersistentContext(join(work, "profile"), {
   ],
 });
 try {
-  fillList(server);
+  fillAccessCodes(server, SIZE, codeOf);
   const page = context.pages()[0] ?? (await context.newPage());
   const login = server.demoLogins.find((l) => l.user === "operador1")!;
   await page.goto(server.url);

@@ -19,12 +19,12 @@ import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "@playwright/test";
 import { median, percentile } from "./bench_support";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer, type RunningServer } from "../server/index";
-import { DEMO_EVENT } from "../server/demo_data";
+import { startServer } from "../server/index";
+import { fillAccessCodes, scanToVerdict } from "./browser_support";
 
 const SIZES = [1_000, 100_000];
 const REFUSED_SAMPLES = 5;
@@ -38,47 +38,6 @@ const READ_GAP_MS = 3_200;
 
 function codeOf(i: number): string {
   return `B${String(i).padStart(7, "0")}`;
-}
-
-function fillList(server: RunningServer, size: number): void {
-  const store = server.store;
-  store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
-  const codes = [];
-  for (let i = 0; i < size; i++) {
-    codes.push({
-      codigo: codeOf(i),
-      tipo: "INTEIRA",
-      bloqueio: false,
-      dscBloqueio: null,
-      nidsetor: ["1"],
-      // Every tenth code is used already.
-      dthrUltimaEntrada: i % 10 === 0 ? "2026-01-10 19:30:00" : null,
-    });
-  }
-  store.upsertAccessCodes(DEMO_EVENT.id, codes);
-}
-
-/** Sends the code as one burst of keys and resolves with the ms until the verdict is drawn. */
-async function scanToVerdict(page: Page, code: string, title: string): Promise<number> {
-  return page.evaluate(
-    ([keys, expected]) =>
-      new Promise<number>((resolve, reject) => {
-        const observer = new MutationObserver(() => {
-          // No named helpers in here: the bundler would wrap them in a name helper the page lacks.
-          if (document.querySelector(".status-title")?.textContent !== expected) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        for (const key of keys.slice(0, -1)) {
-          document.body.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
-        }
-        const start = performance.now();
-        document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
-        setTimeout(() => reject(new Error(`no "${expected}" after 30 s`)), 30_000);
-      }),
-    [[...code, "Enter"], title] as const,
-  );
 }
 
 function summary(values: number[]): string {
@@ -104,7 +63,8 @@ for (const size of SIZES) {
     locale: "pt-BR",
   });
   try {
-    fillList(server, size);
+    // Every tenth code is used already.
+    fillAccessCodes(server, size, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
     const login = server.demoLogins.find((l) => l.user === "operador1")!;
     await page.goto(server.url);
@@ -142,10 +102,10 @@ for (const size of SIZES) {
       const used = at - (at % 10);
       if (s % refusedEvery === 0 && refused.length < REFUSED_SAMPLES) {
         await page.waitForTimeout(READ_GAP_MS);
-        refused.push(await scanToVerdict(page, codeOf(used), "ERRO"));
+        refused.push(await scanToVerdict(page, codeOf(used), "ERRO", 30_000));
       }
       await page.waitForTimeout(READ_GAP_MS);
-      allowed.push(await scanToVerdict(page, codeOf(used + 1), "ACESSO LIBERADO"));
+      allowed.push(await scanToVerdict(page, codeOf(used + 1), "ACESSO LIBERADO", 30_000));
     }
     console.log(`${size} codes, used code refused:        ${summary(refused)}`);
     console.log(`${size} codes, allowed code let in (auto): ${summary(allowed)}`);
