@@ -2,6 +2,7 @@ import { AuthDbService } from "../modules/authentication/data/auth_db_service";
 import { GateSettings } from "../modules/settings/gate_settings";
 import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
 import { findSystemLocale } from "../platform/date_format";
+import { developerLog } from "../platform/dev_log";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
 import { requestPersistentStorage } from "../platform/storage_persistence";
 import { getVesk, type VeskImpl } from "../vesk/vesk";
@@ -40,7 +41,15 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartedStor
   vesk.init(documents.path, documents.fileSystem);
 
   const sessionBoxOpened = AuthDbService.init(vesk);
-  const queueBoxesOpened = VardexAccessDbService.init(vesk);
+  const queueBoxesOpened = VardexAccessDbService.init(vesk).then(async () => {
+    // Entry logs that a power cut kept only in the journal go back into the queue.
+    await sessionBoxOpened.catch(() => undefined);
+    await VardexAccessDbService.instance()
+      .settleQueue()
+      .catch((error: unknown) => {
+        developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
+      });
+  });
 
   let lockReported = false;
   const watch = (opening: Promise<void>): void => {

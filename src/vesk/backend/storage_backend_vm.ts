@@ -35,6 +35,8 @@ export class StorageBackendVm {
   readonly supportsCompaction = true;
   // A failed write's bytes may still be in the file past the write offset.
   private _cutBackPending = false;
+  // Appends that are in the file but not flushed yet (`writeEncoded` without a flush).
+  private _unflushed = false;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -161,16 +163,23 @@ export class StorageBackendVm {
    * box, and flushes it to the device before the write counts as done: an
    * acknowledged write must survive a power cut. The bytes were encoded when
    * the write was asked for, so the file gets the values as they were then.
+   * With `flush` false the batch is done once it is in the file; it reaches
+   * the device with the next flushed write or `flushWrites`.
    */
-  writeEncoded(frames: Frame[], encoded: EncodedFrames): Promise<void> {
+  writeEncoded(frames: Frame[], encoded: EncodedFrames, flush = true): Promise<void> {
     const { bytes, lengths } = encoded;
     return this.sync.syncWrite(async () => {
       const file = await this._writableAfterFailures();
       await file.setPosition(this._writeOffset);
       try {
         await file.write(bytes);
-        // A flush that fails leaves the bytes in doubt: the write is failed too.
-        await file.flush();
+        if (flush) {
+          // A flush that fails leaves the bytes in doubt: the write is failed too.
+          await file.flush();
+          this._unflushed = false;
+        } else {
+          this._unflushed = true;
+        }
       } catch (error) {
         await this._rewind(file);
         throw error;
@@ -180,6 +189,19 @@ export class StorageBackendVm {
         frames[i].offset = this._writeOffset;
         this._writeOffset += lengths[i];
       }
+    });
+  }
+
+  /**
+   * Flushes the appends written without a flush (after every write queued
+   * before it); nothing when there are none. A failure leaves them
+   * unflushed, so a later call tries again.
+   */
+  flushWrites(): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      if (!this._unflushed) return;
+      await this._writable().flush();
+      this._unflushed = false;
     });
   }
 
@@ -253,8 +275,9 @@ export class StorageBackendVm {
       await this._closeHandles();
       await this._fs.rename(compactPath, this._path);
       renamed = true;
-      // The new file holds no torn tail of an earlier failed write.
+      // The new file holds no torn tail of an earlier failed write, and it was flushed whole.
       this._cutBackPending = false;
+      this._unflushed = false;
       let offset = 0;
       for (const frame of sorted) {
         frame.offset = offset;

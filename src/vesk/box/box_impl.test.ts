@@ -12,6 +12,8 @@ import { concat, frameBytes, hex, makeVesk } from "../testing/box_fixtures";
 
 const BOX = "/home/b.vesk";
 
+type Box = Awaited<ReturnType<typeof openBox>>["box"];
+
 async function openBox(fs = new MemoryFileSystem()) {
   const vesk = makeVesk(fs);
   const box = await vesk.openBox("b");
@@ -96,6 +98,44 @@ describe("keys", () => {
       expect(box.get("k")).toBe(3);
     },
   );
+});
+
+describe("writes without a flush", () => {
+  it.each([
+    ["nothing after it", async () => undefined, [1]],
+    ["flush()", (box: Box) => box.flush(), [1, 2]],
+    ["a flushed write", (box: Box) => box.put(3, "c"), [1, 2, 3]],
+  ])("are lost at a power cut unless %s takes them to the device", async (_label, then, kept) => {
+    const { fs, box } = await openBox();
+    await box.put(1, "a");
+    await box.put(2, "b", { flush: false });
+    expect(box.get(2)).toBe("b");
+    await then(box);
+    fs.powerCut();
+    const again = await makeVesk(fs).openBox("b");
+    expect([...again.keys]).toEqual(kept);
+  });
+
+  it("flushes nothing when every write was flushed, and reports a failed flush", async () => {
+    const { fs, box } = await openBox();
+    await box.put(1, "a");
+    const flushes = fs.flushCount;
+    await box.flush();
+    expect(fs.flushCount).toBe(flushes);
+    await box.put(2, "b", { flush: false });
+    fs.failFlush(1);
+    await expect(box.flush()).rejects.toThrow();
+    // Still unflushed, so the next call tries again.
+    await box.flush();
+    fs.powerCut();
+    expect([...(await makeVesk(fs).openBox("b")).keys]).toEqual([1, 2]);
+  });
+
+  it("gives reserved keys that add never hands out again", async () => {
+    const { box } = await openBox();
+    const reserved = box.reserveKey();
+    expect(await box.add("x")).toBe(reserved + 1);
+  });
 });
 
 describe("a key the file cannot hold", () => {

@@ -29,6 +29,17 @@ export interface BoxOwner {
 
 const CLOSED = "Box has already been closed.";
 
+/** How a write reaches the file. */
+export interface WriteOptions {
+  /**
+   * false: the write is done once it is in the box file, not yet flushed to
+   * the device; the next flushed write of the box or `flush()` takes it
+   * there. For a write whose loss at a power cut another, flushed, write
+   * makes good. Default true.
+   */
+  readonly flush?: boolean;
+}
+
 /**
  * A named collection of values under keys, all in memory, mirrored in an
  * append-only box file. A change is visible at once and undone if its file
@@ -105,18 +116,18 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     return this.keystore.notifier.watch(listener);
   }
 
-  put(key: VeskKey, value: E): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+  put(key: VeskKey, value: E, options?: WriteOptions): Promise<void> {
+    return this.putAll(new Map([[key, value]]), options);
   }
 
-  putAll(entries: ReadonlyMap<VeskKey, E>): Promise<void> {
+  putAll(entries: ReadonlyMap<VeskKey, E>, options?: WriteOptions): Promise<void> {
     try {
       this._checkOpen();
       // Before the index changes: a key applied and then undone would leave
       // events behind, and an out-of-range one the automatic key counter.
       for (const key of entries.keys()) checkKey(key);
       const frames = [...entries].map(([key, value]) => new Frame(key, value));
-      return this._writeFrames(frames);
+      return this._writeFrames(frames, options?.flush ?? true);
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -127,6 +138,28 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     const key = this.keystore.autoIncrement();
     await this.put(key, value);
     return key;
+  }
+
+  /**
+   * Takes the integer key that `add` would take next, for a caller that
+   * must name the key before its write starts; a later `add` takes another.
+   */
+  reserveKey(): number {
+    this._checkOpen();
+    return this.keystore.autoIncrement();
+  }
+
+  /**
+   * Resolves once every write asked for so far is on the device: flushes
+   * the writes made with `flush: false`, if any.
+   */
+  flush(): Promise<void> {
+    try {
+      this._checkOpen();
+      return this._storage.flushWrites();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   putAt(index: number, value: E): Promise<void> {
@@ -155,7 +188,7 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     }
   }
 
-  private async _writeFrames(frames: Frame[]): Promise<void> {
+  private async _writeFrames(frames: Frame[], flush = true): Promise<void> {
     this._checkOpen();
     if (frames.length === 0) return;
     // Encoded before the index changes: a value that cannot be written is
@@ -166,7 +199,7 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     frames.forEach((frame, i) => (frame.length = encoded.lengths[i]));
     if (!this.keystore.beginTransaction(frames)) return;
     try {
-      await this._storage.writeEncoded(frames, encoded);
+      await this._storage.writeEncoded(frames, encoded, flush);
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;

@@ -57,6 +57,8 @@ export async function openCrashStore(
   const root = new VeskImpl();
   root.init(dir, fileSystem);
   await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+  // As start-up: entry logs kept only in the journal go back into the queue.
+  await VardexAccessDbService.instance().settleQueue();
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);

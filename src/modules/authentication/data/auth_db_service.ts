@@ -1,4 +1,4 @@
-import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
+import { dynamic, type BoxImpl, type BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
 import { getVesk, type OpenBoxOptions } from "../../../vesk/vesk";
 import { compactBySupersededBytes } from "../../../vesk/box/compaction_strategy";
@@ -17,9 +17,14 @@ import {
   noteSecretsSealed,
   prepareSessionForStore,
 } from "./stored_credentials";
-import { VardexAcess } from "../../vardex_access/models/vardex_acess";
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
-import { AccessJournal, foldBound, JOURNAL_BOX } from "../../vardex_access/service/access_journal";
+import {
+  AccessJournal,
+  foldBound,
+  JOURNAL_BOX,
+  type JournalValue,
+  type QueuedLog,
+} from "../../vardex_access/service/access_journal";
 
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
@@ -149,7 +154,10 @@ export class AuthDbService {
     if (this._opened !== null) return Promise.resolve(this._opened);
     this._ready ??= (async () => {
       const box = await this._openBox();
-      const journal = new AccessJournal(await this._storeRoot().openBox(JOURNAL_BOX, VardexAcess));
+      // Of two types (changed records, copies of entry logs), so a box of any values.
+      const journal = new AccessJournal(
+        await this._storeRoot().openBox(JOURNAL_BOX, dynamic as BoxValueType<JournalValue>),
+      );
       for (const session of box.values) {
         if (typeof session.key === "number" && session.accessCodes !== null) {
           journal.applyTo(session.key, session.accessCodes);
@@ -289,16 +297,22 @@ export class AuthDbService {
 
   /**
    * Writes the records at these positions of the session's list to the
-   * journal, in one frame each; resolves once they are on disk. A session
+   * journal, in one frame each, with the entry log `queued` (if given) in
+   * the same write; resolves once they are on disk, with true. A session
    * not stored yet, or one whose journal fell behind, is saved whole
-   * instead. A journal past its bound starts a fold, not waited for.
+   * instead, without the log: false. A journal past its bound starts a
+   * fold, not waited for.
    */
-  async journalAccess(session: Session, positions: readonly number[]): Promise<void> {
+  async journalAccess(
+    session: Session,
+    positions: readonly number[],
+    queued?: QueuedLog,
+  ): Promise<boolean> {
     const box = await this._openReady();
     const journal = this._journal!;
     const list = session.accessCodes;
     const key = session.key;
-    if (list === null || positions.length === 0) return;
+    if (list === null || positions.length === 0) return false;
     if (
       !isStoredIn(box, session) ||
       typeof key !== "number" ||
@@ -307,10 +321,10 @@ export class AuthDbService {
       positions.length > foldBound(list.length)
     ) {
       await this.saveSession(session);
-      return;
+      return false;
     }
     try {
-      await journal.write(key, list, positions);
+      await journal.write(key, list, positions, queued);
     } catch (error) {
       this._mustFold.add(session);
       throw error;
@@ -323,6 +337,7 @@ export class AuthDbService {
       // A failed fold leaves the journal as it was: nothing is lost, the next bound retries.
       fold.catch(() => undefined);
     }
+    return true;
   }
 
   /** Gives older entries that still hold a plain password their verifier and sealed token. */

@@ -1,7 +1,8 @@
 import type { BoxImpl } from "../../../vesk/box/box_impl";
 import type { VeskKey } from "../../../vesk/binary/vesk_key";
+import { LogOffline } from "../../../variables/log_offline";
 import { type AccessList, copyAccess, mergeAccess } from "../models/access_list";
-import type { VardexAcess } from "../models/vardex_acess";
+import { VardexAcess } from "../models/vardex_acess";
 
 /** The box of changed access records; see src/modules/authentication/data/JOURNAL.md. */
 export const JOURNAL_BOX = "vardex_access_journal";
@@ -35,6 +36,28 @@ export function journalKey(session: number, position: number, idacesso: string):
   return `${session}/${position}/${idacesso}`;
 }
 
+/** What the journal box holds: changed access records, and copies of queued entry logs. */
+export type JournalValue = VardexAcess | LogOffline;
+
+/** An entry's log, to be written with its used mark: its key in "vardex_log_db" and the log. */
+export interface QueuedLog {
+  readonly logKey: number;
+  readonly log: LogOffline;
+}
+
+const QUEUED_PREFIX = "queue/";
+
+/** "queue/<key in vardex_log_db>" */
+export function queuedKey(logKey: number): string {
+  return `${QUEUED_PREFIX}${logKey}`;
+}
+
+function parseQueuedKey(key: VeskKey): number | null {
+  if (typeof key !== "string" || !key.startsWith(QUEUED_PREFIX)) return null;
+  const text = key.slice(QUEUED_PREFIX.length);
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 function parseKey(key: VeskKey): JournalKey | null {
   if (typeof key !== "string") return null;
   const m = /^(\d+)\/(\d+)\/(.*)$/s.exec(key);
@@ -52,11 +75,15 @@ export class AccessJournal {
   // Keys per session, so that the fold bound and a fold's snapshot cost
   // what the journal holds, not a walk of every session's keys.
   private readonly _keys = new Map<number, Set<string>>();
+  // Keys of "vardex_log_db" whose log has a copy here.
+  private readonly _queued = new Set<number>();
 
-  constructor(readonly box: BoxImpl<VardexAcess>) {
+  constructor(readonly box: BoxImpl<JournalValue>) {
     for (const key of box.keys) {
       const parsed = parseKey(key);
       if (parsed !== null) this._keysOf(parsed.session).add(key as string);
+      const logKey = parseQueuedKey(key);
+      if (logKey !== null) this._queued.add(logKey);
     }
   }
 
@@ -75,10 +102,16 @@ export class AccessJournal {
    * Writes the records at these positions of the session's list, as they
    * stand now, in one write (copies: a list record never belongs to the
    * journal box). Positions ascending, so that a torn write keeps a prefix
-   * and appended records stay in list order.
+   * and appended records stay in list order. An entry's log rides in the
+   * same write, after its mark, so both reach the device with one flush.
    */
-  write(session: number, list: AccessList, positions: readonly number[]): Promise<void> {
-    const entries = new Map<string, VardexAcess>();
+  write(
+    session: number,
+    list: AccessList,
+    positions: readonly number[],
+    queued?: QueuedLog,
+  ): Promise<void> {
+    const entries = new Map<string, JournalValue>();
     for (const position of positions) {
       const record = list.at(position);
       if (record === undefined) continue;
@@ -86,10 +119,41 @@ export class AccessJournal {
     }
     const keys = this._keysOf(session);
     for (const key of entries.keys()) keys.add(key);
+    if (queued !== undefined) {
+      // A copy: the log itself belongs to "vardex_log_db".
+      entries.set(queuedKey(queued.logKey), new LogOffline(queued.log));
+      this._queued.add(queued.logKey);
+    }
     return this.box.putAll(entries).catch((error: unknown) => {
       for (const key of entries.keys()) if (!this.box.containsKey(key)) keys.delete(key);
+      if (queued !== undefined && !this.box.containsKey(queuedKey(queued.logKey))) {
+        this._queued.delete(queued.logKey);
+      }
       throw error;
     });
+  }
+
+  /** How many queued logs have a copy here. */
+  get queuedCount(): number {
+    return this._queued.size;
+  }
+
+  /** The copies of queued logs, by their key in "vardex_log_db", in key order. */
+  queuedLogs(): QueuedLog[] {
+    const logs: QueuedLog[] = [];
+    for (const logKey of [...this._queued].sort((a, b) => a - b)) {
+      const log = this.box.get(queuedKey(logKey));
+      if (log instanceof LogOffline) logs.push({ logKey, log });
+    }
+    return logs;
+  }
+
+  /** Deletes the copies of these queued logs, in one write. */
+  async dropQueued(logKeys: readonly number[]): Promise<void> {
+    await this.box.deleteAll(logKeys.map(queuedKey));
+    for (const logKey of logKeys) {
+      if (!this.box.containsKey(queuedKey(logKey))) this._queued.delete(logKey);
+    }
   }
 
   /** Puts the key back as it was (`previous`), or removes it when it held nothing. */
@@ -105,14 +169,15 @@ export class AccessJournal {
   }
 
   get(key: string): VardexAcess | undefined {
-    return this.box.get(key);
+    const record = this.box.get(key);
+    return record instanceof VardexAcess ? record : undefined;
   }
 
   /** The session's keys and their records now; taken in the same step as the fold's write. */
   snapshot(session: number): JournalSnapshot {
     const snapshot = new Map<string, VardexAcess>();
     for (const key of this._keys.get(session) ?? []) {
-      const record = this.box.get(key);
+      const record = this.get(key);
       if (record !== undefined) snapshot.set(key, record);
     }
     return snapshot;
@@ -145,7 +210,7 @@ export class AccessJournal {
     const entries: { position: number; record: VardexAcess }[] = [];
     for (const key of this._keys.get(session) ?? []) {
       const parsed = parseKey(key);
-      const record = this.box.get(key);
+      const record = this.get(key);
       if (parsed === null || record === undefined) continue;
       entries.push({ position: parsed.position, record });
     }

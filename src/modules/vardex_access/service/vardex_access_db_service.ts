@@ -12,7 +12,8 @@ import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
-import { journalKey } from "./access_journal";
+import { developerLog } from "../../../platform/dev_log";
+import { journalKey, type QueuedLog } from "./access_journal";
 
 /** What the queue needs of the store root (`Vesk`). */
 export interface AccessStoreRoot {
@@ -45,11 +46,22 @@ export class LogStoreUnavailableError extends Error {
 
 /** A used mark made in memory and on its way to disk. */
 export interface UsedMark {
-  /** Resolves once the mark is on disk; on failure the mark is already undone in memory. */
-  readonly written: Promise<void>;
+  /**
+   * Resolves once the mark is on disk: true when it went to the journal
+   * (with the entry log given to `markUsed`, if any), false when the
+   * session was saved whole (without that log). On failure the mark is
+   * already undone in memory.
+   */
+  readonly written: Promise<boolean>;
   /** Takes the mark back, in memory and on disk (the entry it was made for failed). */
   undo(): Promise<void>;
 }
+
+/**
+ * Queued logs whose only flushed copy is in the journal, past which the
+ * queue is settled after an entry (see `settleQueue`).
+ */
+export const SETTLE_AFTER_LOGS = 2000;
 
 /**
  * The offline list's lookups (and, beside them, the access log box). One per
@@ -83,6 +95,9 @@ export class VardexAccessDbService {
   private _logOpening: Promise<BoxImpl<LogOffline>> | null = null;
   // The key of the last event queued per code, for `withdrawQueued`.
   private readonly _lastQueued = new Map<string, number>();
+  // Keys of entry logs being written by `queueEntry`: a settle leaves their copies alone.
+  private readonly _entriesInFlight = new Set<number>();
+  private _settling: Promise<void> = Promise.resolve();
 
   private constructor() {
     makeObservable(this, { storeProblem: observable });
@@ -163,6 +178,105 @@ export class VardexAccessDbService {
   }
 
   /**
+   * Lets one holder in offline, on disk before it resolves, with one flush:
+   * the entry's log goes into "vardex_log_db" without a flush, and the used
+   * mark and a copy of the log go to the journal in one flushed write. The
+   * queue is made durable on its own later (`settleQueue`). When the mark
+   * cannot go to the journal (the session is saved whole instead), the
+   * queue is flushed before this resolves. Either write failing takes the
+   * other back and fails the entry; the operator screen then shows why
+   * (`storeProblem`) until an entry is stored again.
+   */
+  async queueEntry(record: VardexAcess, eventCode: string): Promise<void> {
+    const params = serviceRegistry.get(AuthController).session?.params;
+    if (params === undefined) throw new Error("An access event needs a current session");
+    let box: BoxImpl<LogOffline>;
+    try {
+      box = this.logBox ?? (await this._openLogBox());
+    } catch (error) {
+      this.reportStoreProblem(error);
+      throw error;
+    }
+    const log = new LogOffline({
+      idevento: params.idevento,
+      iddispositivo: params.iddispositivo,
+      idacesso: record.idacesso,
+      idacessoTipo: record.tipo,
+      var: eventCode,
+      codigo: record.codigo,
+      adthrAcesso: formatDateTime(clock.now()),
+    });
+    const logKey = box.reserveKey();
+    this._entriesInFlight.add(logKey);
+    try {
+      // Both started in the same step, so neither waits for the other's turn.
+      const queued = box.put(logKey, log, { flush: false });
+      const mark = this.markUsed(record.codigo, { logKey, log });
+      const [put, marked] = await Promise.allSettled([queued, mark.then((m) => m.written)]);
+      if (put.status === "rejected") {
+        this.reportStoreProblem(put.reason);
+        // The operator sees the queue's failure, not a failure to take the mark back.
+        if (marked.status === "fulfilled") await (await mark).undo().catch(() => undefined);
+        throw put.reason;
+      }
+      if (marked.status === "rejected") {
+        this.reportStoreProblem(marked.reason);
+        await box.delete(logKey).catch(() => undefined);
+        throw marked.reason;
+      }
+      try {
+        // No copy in the journal: the queue's own flush makes the log durable.
+        if (!marked.value) await box.flush();
+      } catch (error) {
+        this.reportStoreProblem(error);
+        await (await mark).undo().catch(() => undefined);
+        await box.delete(logKey).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this._entriesInFlight.delete(logKey);
+    }
+    this._lastQueued.set(record.codigo, logKey);
+    this.clearStoreProblem();
+    const journal = AuthDbService.instance.journal;
+    if (journal !== null && journal.queuedCount >= SETTLE_AFTER_LOGS) {
+      void this.settleQueue().catch((error: unknown) => {
+        developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
+      });
+    }
+  }
+
+  /**
+   * Makes every queued entry log durable in "vardex_log_db" itself and
+   * deletes its copy from the journal: a log whose copy is there but which
+   * the queue lacks (lost at a power cut before the queue's flush) is put
+   * back under its own key, the queue is flushed, and only then are the
+   * copies deleted. Runs at start-up and before the queue is sent: a copy
+   * must not outlive its log's delivery, or a restart would queue the log
+   * again. One settle at a time.
+   */
+  settleQueue(): Promise<void> {
+    const settle = this._settling.then(() => this._settle());
+    this._settling = settle.catch(() => undefined);
+    return settle;
+  }
+
+  private async _settle(): Promise<void> {
+    const journal = AuthDbService.instance.journal;
+    if (journal === null || journal.queuedCount === 0) return;
+    const box = this.logBox ?? (await this._openLogBox());
+    const copies = journal.queuedLogs().filter((c) => !this._entriesInFlight.has(c.logKey));
+    if (copies.length === 0) return;
+    const missing = new Map<number, LogOffline>();
+    for (const { logKey, log } of copies) {
+      if (!box.containsKey(logKey)) missing.set(logKey, new LogOffline(log));
+    }
+    if (missing.size > 0) await box.putAll(missing, { flush: false });
+    await box.flush();
+    await journal.dropQueued(copies.map((c) => c.logKey));
+  }
+
+  /**
    * Takes back the event just queued for this code (an entry whose mark
    * could not be stored: the holder was not let in, so the back-end must
    * not count it). Nothing when none is known.
@@ -191,9 +305,15 @@ export class VardexAccessDbService {
     if (this.storeProblem !== null) runInAction(() => (this.storeProblem = null));
   }
 
-  /** Every queued event in the order queued, as a new list; empty while the box is not open. */
+  /**
+   * Every queued event in the order queued, as a new list; empty while the
+   * box is not open. An entry still on its way to disk is not in it yet.
+   */
   getLogOfflineDb(): LogOffline[] {
-    return this.logBox === null ? [] : [...this.logBox.values];
+    if (this.logBox === null) return [];
+    const logs = [...this.logBox.values];
+    if (this._entriesInFlight.size === 0) return logs;
+    return logs.filter((log) => !this._entriesInFlight.has(log.key as number));
   }
 
   /** Deletes the delivered events in one write; events queued since stay. */
@@ -231,7 +351,7 @@ export class VardexAccessDbService {
    * mark, so a caller can overlap it with the entry's queue write. The mark
    * is set before anything waits: a fold starting meanwhile writes it too.
    */
-  async markUsed(code: string): Promise<UsedMark> {
+  async markUsed(code: string, queued?: QueuedLog): Promise<UsedMark> {
     const list = await this.getAccessDb();
     const position = list.indexOfCodigo(code);
     if (position < 0) throw new AccessNotInListError(code);
@@ -255,19 +375,23 @@ export class VardexAccessDbService {
       if (record.dthrUltimaEntrada !== mark) return;
       record.dthrUltimaEntrada = previous;
     };
-    const store = (): Promise<void> =>
-      journaled ? AuthDbService.instance.journalAccess(session, [position]) : this.saveAccess();
-    const written = store().catch((error: unknown) => {
+    const store = async (withLog?: QueuedLog): Promise<boolean> => {
+      if (journaled) return AuthDbService.instance.journalAccess(session, [position], withLog);
+      await this.saveAccess();
+      return false;
+    };
+    const written = store(queued).catch((error: unknown) => {
       takeBack();
       throw error;
     });
     return {
       written,
       undo: async () => {
-        await written.catch(() => undefined);
+        const copied = await written.catch(() => false);
         takeBack();
         if (key !== null && journal !== null && journal.box.isOpen) {
           await journal.restore(key, journalBefore);
+          if (copied && queued !== undefined) await journal.dropQueued([queued.logKey]);
         } else {
           await store();
         }

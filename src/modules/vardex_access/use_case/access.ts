@@ -127,26 +127,10 @@ export class Access {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
       if (record && !onlineFlag()) {
-        // Queued, not sent: the queue's write and the mark's journal write go
-        // to two files, started together and both waited for (there is no
-        // flush shared by two files). Acknowledged only once both are on
-        // disk; a failed queue write takes the mark back.
-        const logged = LogHelper.logEntry(record);
-        const mark = db.markUsed(code);
-        const [log, marked] = await Promise.allSettled([logged, mark.then((m) => m.written)]);
-        if (log.status === "rejected") {
-          db.reportStoreProblem(log.reason);
-          // The operator sees the queue's failure, not a failure to take the mark back.
-          if (marked.status === "fulfilled") await (await mark).undo().catch(() => undefined);
-          throw log.reason;
-        }
-        if (marked.status === "rejected") {
-          db.reportStoreProblem(marked.reason);
-          // The operator sees the mark's failure, not a failure to take the log back.
-          await db.withdrawQueued(record.codigo).catch(() => undefined);
-          throw marked.reason;
-        }
-        db.clearStoreProblem();
+        // Queued, not sent: the queue's write and the mark's journal write
+        // reach the device with one flush (see `queueEntry`); acknowledged
+        // only once both are on disk.
+        await LogHelper.queueEntry(record);
       } else {
         await LogHelper.logEntry(record ?? { codigo: code });
         if (record) await db.setAccessUsed(code);

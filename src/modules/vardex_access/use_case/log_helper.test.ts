@@ -22,6 +22,7 @@ import { nodeHttpsTransport } from "../../../platform/http_node";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
 import { JsonTypeError } from "../../../utils/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { LogHelper, OFFLINE_LOG_BATCH } from "./log_helper";
 import { serverTesting } from "../../../../server/testing/server_testing";
 
@@ -192,6 +193,20 @@ describe("LogHelper.sendOfflineLogs", () => {
     await LogHelper.logEntry({ codigo: gate1[6].codigo });
     await sending;
     expect((await queued(1))[0].codigo).toBe(gate1[6].codigo);
+  });
+
+  it("leaves no copy of a sent entry in the journal, so a restart cannot queue it again", async () => {
+    await device.access.downloadAccessCodes();
+    const db = VardexAccessDbService.instance();
+    setOnlineFlagForTests(false);
+    for (const { codigo } of [gate1[10], gate1[11]]) {
+      await LogHelper.queueEntry((await db.getAccess(codigo))!);
+    }
+    expect(AuthDbService.instance.journal!.queuedCount).toBe(2);
+    setOnlineFlagForTests(true);
+    await LogHelper.sendOfflineLogs();
+    expect(queue()).toHaveLength(0);
+    expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
   });
 
   it("sends one at a time, so overlapping sends never carry a record twice", async () => {

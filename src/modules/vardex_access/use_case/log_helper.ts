@@ -70,7 +70,7 @@ export class LogHelper {
     if (onlineFlag()) {
       return LogHelper.vardexAccessRepository.setAcessoLog(session.url, access.codigo, "E");
     }
-    const event = access.codigo === COUNTER_CODE ? "CONTA_ENTRADA" : "ENTROU";
+    const event = LogHelper._entryEvent(access.codigo);
     // Waited for, unlike the counter logs: an entry shown as let in must already be in the
     // queue, and a queue that cannot take it fails the entry instead of losing it.
     await LogHelper.vardexAccessDbService.addLogOffline(
@@ -80,6 +80,20 @@ export class LogHelper {
       access.tipo ?? null,
     );
     return false;
+  }
+
+  /**
+   * An entry let in offline, with its record in the offline list: queued
+   * and marked used, both on disk before it resolves (see
+   * `VardexAccessDbService.queueEntry`).
+   */
+  static async queueEntry(record: VardexAcess): Promise<void> {
+    LogHelper._session();
+    await LogHelper.vardexAccessDbService.queueEntry(record, LogHelper._entryEvent(record.codigo));
+  }
+
+  private static _entryEvent(code: string): string {
+    return code === COUNTER_CODE ? "CONTA_ENTRADA" : "ENTROU";
   }
 
   /** An allowed code the operator did not confirm; only ever sent, never queued. */
@@ -138,6 +152,9 @@ export class LogHelper {
 
   private static async _sendQueue(): Promise<void> {
     const queued = LogHelper.vardexAccessDbService.getLogOfflineDb();
+    // No copy of a log about to be sent may stay in the journal, or a restart
+    // after the send would queue it again.
+    await LogHelper.vardexAccessDbService.settleQueue();
     const repository = new VardexAccessRepository();
     // An empty queue still sends its empty array.
     let start = 0;
