@@ -10,7 +10,7 @@ import { developerLog } from "../../../platform/dev_log";
 import { identityHashCode } from "../../../platform/identity";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { type Timer, Timers } from "../../../platform/timers";
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { clock } from "../../../platform/clock";
 import { NetworkConnectivity, onlineFlag } from "../../../core/services/network_connectivity";
 import { AuthController } from "../../authentication/data/auth_controller";
@@ -99,7 +99,9 @@ export class VardexAccessController {
       entryCount: observable,
       exitCount: observable,
       offlineMode: observable,
-      lastEntries: observable,
+      // Replaced whole at each entry, never changed in place: a deep observable
+      // array made anew for three codes cost more than the rest of the entry's bookkeeping.
+      lastEntries: observableRef,
       lastSyncAt: observable,
       _listRevision: observable,
       _listChanged: action,
@@ -145,8 +147,8 @@ export class VardexAccessController {
   exitCount = 0;
   /** The operator chose offline validation. */
   offlineMode = false;
-  /** Up to three codes let in, oldest first. */
-  lastEntries: string[] = [];
+  /** Up to three codes let in, oldest first; replaced whole, never changed in place. */
+  lastEntries: readonly string[] = [];
   /** When the last list download succeeded (ms since the epoch), or null. */
   lastSyncAt: number | null = null;
   // Bumped whenever the list changes, so observers of its length redraw.
