@@ -93,8 +93,6 @@ export class VardexAccessDbService {
 
   private _root: AccessStoreRoot | null = null;
   private _logOpening: Promise<BoxImpl<LogOffline>> | null = null;
-  // The key of the last event queued per code, for `withdrawQueued`.
-  private readonly _lastQueued = new Map<string, number>();
   // Keys of entry logs being written by `queueEntry`: a settle leaves their copies alone.
   private readonly _entriesInFlight = new Set<number>();
   private _settling: Promise<void> = Promise.resolve();
@@ -163,7 +161,7 @@ export class VardexAccessDbService {
     const params = serviceRegistry.get(AuthController).session?.params;
     if (params === undefined) throw new Error("An access event needs a current session");
     const box = this.logBox ?? (await this._openLogBox());
-    const key = await box.add(
+    await box.add(
       new LogOffline({
         idevento: params.idevento,
         iddispositivo: params.iddispositivo,
@@ -174,7 +172,6 @@ export class VardexAccessDbService {
         adthrAcesso: formatDateTime(clock.now()),
       }),
     );
-    this._lastQueued.set(code, key);
   }
 
   /**
@@ -236,7 +233,6 @@ export class VardexAccessDbService {
     } finally {
       this._entriesInFlight.delete(logKey);
     }
-    this._lastQueued.set(record.codigo, logKey);
     this.clearStoreProblem();
     const journal = AuthDbService.instance.journal;
     if (journal !== null && journal.queuedCount >= SETTLE_AFTER_LOGS) {
@@ -274,19 +270,6 @@ export class VardexAccessDbService {
     if (missing.size > 0) await box.putAll(missing, { flush: false });
     await box.flush();
     await journal.dropQueued(copies.map((c) => c.logKey));
-  }
-
-  /**
-   * Takes back the event just queued for this code (an entry whose mark
-   * could not be stored: the holder was not let in, so the back-end must
-   * not count it). Nothing when none is known.
-   */
-  async withdrawQueued(code: string): Promise<void> {
-    const key = this._lastQueued.get(code);
-    const box = this.logBox;
-    if (key === undefined || box === null) return;
-    this._lastQueued.delete(code);
-    await box.delete(key);
   }
 
   /**
