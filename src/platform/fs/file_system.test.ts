@@ -125,6 +125,35 @@ describe("MemoryFileSystem faults", () => {
   });
 });
 
+describe("MemoryFileSystem power cut", () => {
+  it("keeps what was flushed, and lets nothing of the dead process reach the new disk", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("/f", "write");
+    await h.write(bytes(1, 2));
+    await h.flush();
+    await h.write(bytes(3));
+    const lock = await fs.lock("/f.lock");
+    const after = fs.powerCut();
+    expect(after.peek("/f")).toEqual(bytes(1, 2));
+    // The new process takes the lock; the dead one's release must not free it.
+    const held = await after.lock("/f.lock");
+    for (const late of [
+      () => h.write(bytes(9)),
+      () => h.flush(),
+      () => fs.open("/g", "write"),
+      () => fs.rename("/f", "/h"),
+      () => fs.delete("/f"),
+    ]) {
+      await expect(late()).rejects.toMatchObject({ code: "EIO" });
+    }
+    await lock.release();
+    await expect(after.lock("/f.lock")).rejects.toThrow();
+    expect(after.list()).toEqual(["/f", "/f.lock"]);
+    expect(after.peek("/f")).toEqual(bytes(1, 2));
+    await held.release();
+  });
+});
+
 describe("NodeFileSystem lock across processes", () => {
   const child = "src/platform/fs/testing/hold_lock_child.ts";
 

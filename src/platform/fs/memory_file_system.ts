@@ -52,6 +52,10 @@ export class MemoryFileSystem implements FileSystem {
   private _truncateFaults = 0;
   private _writes = 0;
   private _flushes = 0;
+  // Set by a power cut: this instance is the disk as the process that died
+  // saw it, and whatever of that process's work is still under way (an
+  // await that resumes after the cut) must reach no file.
+  private _dead = false;
   /** Total bytes all files may hold; Infinity for no limit. */
   capacity = Number.POSITIVE_INFINITY;
 
@@ -81,17 +85,31 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /**
-   * A power cut: every file falls back to what its last flush made durable
-   * (a file never flushed is empty), and every lock is gone with the
-   * process that held it. Handles opened before stay usable for nothing
-   * but closing.
+   * A power cut: gives the disk as a device finds it at the next start,
+   * every file as its last flush made it durable (a file never flushed is
+   * empty) and no lock held. This instance, and every handle and lock made
+   * through it, is dead from now on: the process that used it is gone, so
+   * work of it that resumes after the cut fails with EIO and changes
+   * nothing on the new disk.
    */
-  powerCut(): void {
-    for (const file of this._files.values()) {
-      file.data = file.durable.slice();
-      file.size = file.durable.length;
+  powerCut(): MemoryFileSystem {
+    const after = new MemoryFileSystem();
+    for (const [path, file] of this._files) {
+      const copy = new MemFile();
+      copy.data = file.durable.slice();
+      copy.size = file.durable.length;
+      copy.durable = file.durable.slice();
+      after._files.set(path, copy);
     }
-    this._locks.clear();
+    for (const dir of this._dirs) after._dirs.add(dir);
+    after.capacity = this.capacity;
+    this._dead = true;
+    return after;
+  }
+
+  /** @internal The error of every call into a file system whose power was cut. */
+  _deadError(path: string): FileSystemError | undefined {
+    return this._dead ? new FileSystemError("EIO", "EIO: the power was cut", path) : undefined;
   }
 
   /** Number of writes done (or attempted) so far. */
@@ -126,6 +144,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const dead = this._deadError(path);
+    if (dead) throw dead;
     const faults = this._openFaults.get(path) ?? 0;
     if (faults > 0) {
       this._openFaults.set(path, faults - 1);
@@ -147,11 +167,15 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
+    const dead = this._deadError(path);
+    if (dead) return Promise.reject(dead);
     const file = this._files.get(path);
     return file === undefined ? Promise.reject(notFound(path)) : Promise.resolve(file.bytes());
   }
 
   async lock(path: string): Promise<FileLock> {
+    const dead = this._deadError(path);
+    if (dead) throw dead;
     if (this._locks.has(path)) throw new FileLockedError(path);
     this._checkParent(path);
     if (!this._files.has(path)) this._files.set(path, new MemFile());
@@ -160,7 +184,8 @@ export class MemoryFileSystem implements FileSystem {
     return {
       path,
       release: () => {
-        if (held) {
+        // A lock of a process gone with the power holds nothing on the new disk.
+        if (held && !this._dead) {
           held = false;
           this._locks.delete(path);
           this._files.delete(path);
@@ -171,6 +196,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
+    const dead = this._deadError(to);
+    if (dead) return Promise.reject(dead);
     const file = this._files.get(from);
     if (file === undefined) return Promise.reject(notFound(from));
     this._files.delete(from);
@@ -179,15 +206,21 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   delete(path: string): Promise<void> {
+    const dead = this._deadError(path);
+    if (dead) return Promise.reject(dead);
     if (!this._files.delete(path)) return Promise.reject(notFound(path));
     return Promise.resolve();
   }
 
   exists(path: string): Promise<boolean> {
+    const dead = this._deadError(path);
+    if (dead) return Promise.reject(dead);
     return Promise.resolve(this._files.has(path) || this._dirs.has(path));
   }
 
   createDirectory(path: string): Promise<void> {
+    const dead = this._deadError(path);
+    if (dead) return Promise.reject(dead);
     let p = path.replace(/\/+$/, "");
     while (p !== "" && !this._dirs.has(p)) {
       this._dirs.add(p);
@@ -197,6 +230,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   listDirectory(path: string): Promise<DirectoryEntry[]> {
+    const dead = this._deadError(path);
+    if (dead) return Promise.reject(dead);
     const dir = path.replace(/\/+$/, "") || "/";
     if (!this._dirs.has(dir)) return Promise.reject(notFound(path));
     const entries: DirectoryEntry[] = [];
@@ -274,9 +309,11 @@ class MemHandle implements RandomAccessFile {
   }
 
   private _check(): Promise<never> | undefined {
-    return this._closed
-      ? Promise.reject(new FileSystemError("EBADF", "EBADF: file handle closed", this.path))
-      : undefined;
+    if (this._closed) {
+      return Promise.reject(new FileSystemError("EBADF", "EBADF: file handle closed", this.path));
+    }
+    const dead = this._fs._deadError(this.path);
+    return dead ? Promise.reject(dead) : undefined;
   }
 
   position(): Promise<number> {

@@ -183,8 +183,7 @@ describe("an acknowledged write", () => {
         ["z", null],
       ]),
     );
-    fs.powerCut();
-    box = await makeVesk(fs).openBox("b");
+    box = await makeVesk(fs.powerCut()).openBox("b");
     expect(box.keys).toEqual([1, 3, "k", "z"]);
     expect([...box.values]).toEqual(["uno", "three", 69, null]);
     expect(console_.lines).toEqual([]);
@@ -253,10 +252,10 @@ describe("a failed write whose bytes cannot be cut back", () => {
       }
       expect(box.keys).toEqual([last]);
       // The process dies without closing the box: what its writes made durable is all there is.
-      fs.powerCut();
-      box = await makeVesk(fs).openBox("b");
+      const after = fs.powerCut();
+      box = await makeVesk(after).openBox("b");
       expect(box.keys).toEqual([last]);
-      expect(fs.peek(BOX)).toEqual(frameBytes([last, last.toUpperCase()]));
+      expect(after.peek(BOX)).toEqual(frameBytes([last, last.toUpperCase()]));
       expect(console_.lines).toEqual([]);
     },
   );

@@ -35,8 +35,9 @@ export class StorageBackendVm {
   readonly supportsCompaction = true;
   // A failed write's bytes may still be in the file past the write offset.
   private _cutBackPending = false;
-  // Appends that are in the file but not flushed yet (`writeEncoded` without a flush).
-  private _unflushed = false;
+  // Bytes in the file that may not be on the device yet: appends without a
+  // flush, or whatever an earlier process left unflushed before this open.
+  private _unflushed = true;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -76,6 +77,9 @@ export class StorageBackendVm {
     }
     this._readFile = read;
     this._writeFile = write;
+    // A process that wrote without flushing and then ended leaves its bytes in the
+    // file, readable now, but on the device only once someone flushes them.
+    this._unflushed = true;
   }
 
   /** Locks (if not yet done), loads the box into the keystore and cuts back a damaged tail. */
@@ -275,9 +279,8 @@ export class StorageBackendVm {
       await this._closeHandles();
       await this._fs.rename(compactPath, this._path);
       renamed = true;
-      // The new file holds no torn tail of an earlier failed write, and it was flushed whole.
+      // The new file holds no torn tail of an earlier failed write.
       this._cutBackPending = false;
-      this._unflushed = false;
       let offset = 0;
       for (const frame of sorted) {
         frame.offset = offset;

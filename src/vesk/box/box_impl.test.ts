@@ -111,8 +111,7 @@ describe("writes without a flush", () => {
     await box.put(2, "b", { flush: false });
     expect(box.get(2)).toBe("b");
     await then(box);
-    fs.powerCut();
-    const again = await makeVesk(fs).openBox("b");
+    const again = await makeVesk(fs.powerCut()).openBox("b");
     expect([...again.keys]).toEqual(kept);
   });
 
@@ -127,8 +126,7 @@ describe("writes without a flush", () => {
     await expect(box.flush()).rejects.toThrow();
     // Still unflushed, so the next call tries again.
     await box.flush();
-    fs.powerCut();
-    expect([...(await makeVesk(fs).openBox("b")).keys]).toEqual([1, 2]);
+    expect([...(await makeVesk(fs.powerCut()).openBox("b")).keys]).toEqual([1, 2]);
   });
 
   it("gives reserved keys that add never hands out again", async () => {

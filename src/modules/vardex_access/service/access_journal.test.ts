@@ -16,7 +16,8 @@ import { setCredentialIterations } from "../../authentication/data/stored_creden
 import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { JOURNAL_BOX, setFoldMinRecordsForTests } from "./access_journal";
-import { VardexAccessDbService } from "./vardex_access_db_service";
+import { LOG_BOX, VardexAccessDbService } from "./vardex_access_db_service";
+import { LogHelper } from "../use_case/log_helper";
 
 /** What the list must hold, kept the plain way: one entry per idacesso, in list order. */
 interface Expected {
@@ -57,16 +58,16 @@ afterEach(() => {
   setCredentialIterations(undefined);
 });
 
-describe("journal, folds and reopening against a plain model", () => {
+describe("journal, queue, folds and reopening against a plain model", () => {
   it.each([1, 2, 3])(
-    "run %i: the reopened list is always the model's",
+    "run %i: the reopened list and queue are always the model's",
     async (run) => {
       const seed = 7_000 + run;
       const rnd = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
       console_ = captureConsole();
       setFoldMinRecordsForTests(5);
-      const fs = new MemoryFileSystem();
+      let fs = new MemoryFileSystem();
       let device: CrashDevice = await openCrashStore("/store", fs);
       await storeCrashSession(INITIAL);
       await loginOffline(device);
@@ -76,6 +77,12 @@ describe("journal, folds and reopening against a plain model", () => {
       let nextSeq = INITIAL + 1;
       let backendMinute = 0;
       const folds: Promise<void>[] = [];
+      // The codes of the entries queued and not yet delivered, in queue order.
+      const queued: string[] = [];
+      const queuedCodes = () =>
+        VardexAccessDbService.instance()
+          .getLogOfflineDb()
+          .map((l) => l.codigo);
       const log: string[] = [];
       const context = () => `seed ${seed}, after ${log.slice(-6).join(", ")}`;
 
@@ -83,7 +90,7 @@ describe("journal, folds and reopening against a plain model", () => {
         if (cut) {
           // Whatever was in flight (a fold, its clear) is cut off where it stands.
           for (let i = Math.floor(rnd() * 4); i > 0; i--) await new Promise((r) => setImmediate(r));
-          fs.powerCut();
+          fs = fs.powerCut();
           folds.forEach((f) => f.catch(() => undefined));
         } else {
           await Promise.allSettled(folds);
@@ -100,9 +107,11 @@ describe("journal, folds and reopening against a plain model", () => {
         const roll = rnd();
         if (roll < 0.35) {
           const target = pick(model);
-          log.push(`mark ${target.codigo}`);
-          await VardexAccessDbService.instance().setAccessUsed(target.codigo);
+          log.push(`entry ${target.codigo}`);
+          // An entry let in offline: the mark, and the log queued.
+          await LogHelper.queueEntry(list.firstByCodigo(target.codigo)!);
           target.dthrUltimaEntrada = list.firstByCodigo(target.codigo)!.dthrUltimaEntrada;
+          queued.push(target.codigo);
         } else if (roll < 0.65) {
           const batch: VardexAcess[] = [];
           for (let n = 1 + Math.floor(rnd() * 3); n > 0; n--) {
@@ -146,14 +155,23 @@ describe("journal, folds and reopening against a plain model", () => {
             }
           }
           await AuthDbService.instance.journalAccess(session, changed);
-        } else if (roll < 0.8) {
+        } else if (roll < 0.75) {
           log.push("fold");
           // Not waited for: marks and downloads go on while it is written.
           folds.push(device.auth.saveUsr());
+        } else if (roll < 0.8) {
+          log.push("send");
+          // What a send does once the back-end has taken the queue.
+          const db = VardexAccessDbService.instance();
+          const sent = db.getLogOfflineDb();
+          await db.settleQueue();
+          await db.clear(sent);
+          queued.splice(0, sent.length);
         } else if (roll < 0.87) {
           log.push("compact");
-          await device.root.getBoxWithoutCheckInternal(JOURNAL_BOX)!.compact();
-          await device.root.getBoxWithoutCheckInternal("session_db")!.compact();
+          for (const name of [JOURNAL_BOX, "session_db", LOG_BOX]) {
+            await device.root.getBoxWithoutCheckInternal(name)!.compact();
+          }
         } else if (roll < 0.94) {
           log.push("power cut");
           await reopen(true);
@@ -162,9 +180,11 @@ describe("journal, folds and reopening against a plain model", () => {
           await reopen(false);
         }
         expect(view(device.auth.session!.accessCodes!), context()).toEqual(model);
+        expect(queuedCodes(), context()).toEqual(queued);
       }
       await reopen(false);
       expect(view(device.auth.session!.accessCodes!), context()).toEqual(model);
+      expect(queuedCodes(), context()).toEqual(queued);
       const stored = await AuthDbService.instance.getSession(CRASH_PROJECT, CRASH_USER);
       expect(stored).toBe(device.auth.session);
       await device.close();

@@ -62,13 +62,13 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
     expect(fs.flushCount - flushes).toBe(1);
     await letIn(2, 3);
     // The queue's own writes were never flushed: a power cut takes them.
-    fs.powerCut();
+    fs = fs.powerCut();
     await reopen();
     expect(queuedCodes()).toEqual([crashCode(1), crashCode(2), crashCode(3)]);
     expect([1, 2, 3].map(marked)).toEqual([true, true, true]);
     expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
     // Settled on disk: a second cut and reopening change nothing.
-    fs.powerCut();
+    fs = fs.powerCut();
     await reopen();
     expect(queuedCodes()).toEqual([crashCode(1), crashCode(2), crashCode(3)]);
   });
@@ -81,7 +81,7 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
     await db.settleQueue();
     await letIn(6);
     await db.clear(delivered);
-    fs.powerCut();
+    fs = fs.powerCut();
     await reopen();
     expect(queuedCodes()).toEqual([crashCode(6)]);
     expect([4, 5, 6].map(marked)).toEqual([true, true, true]);
@@ -99,7 +99,7 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
       expect(marked(7)).toBe(false);
       expect(queuedCodes()).toEqual([]);
       expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
-      fs.powerCut();
+      fs = fs.powerCut();
       await reopen();
       expect(queuedCodes()).toEqual([]);
       expect(marked(7)).toBe(false);
