@@ -37,12 +37,21 @@ export interface BinaryReader {
   read(): unknown;
   /** The payload of a value whose type byte was just read. */
   readValueOfType(typeId: number): unknown;
-  readFrame(frameOffset: number): Frame | null;
+  /**
+   * `checksumChecked`: the caller has already checked this frame's checksum
+   * over these very bytes, so it is not summed again.
+   */
+  readFrame(frameOffset: number, checksumChecked?: boolean): Frame | null;
   /**
    * The bytes read from `position` (an earlier `usedBytes`) up to the read
    * offset, as a view of the buffer, not a copy.
    */
   viewSince(position: number): Uint8Array;
+  /**
+   * The buffer read from, indexed as `usedBytes` counts: a value can keep a
+   * range of it (two offsets) instead of a view of its own.
+   */
+  readonly sourceBytes: Uint8Array;
 }
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
@@ -88,6 +97,10 @@ export class BinaryReaderImpl implements BinaryReader {
 
   private _resetLimit(): void {
     this._bufferLimit = this._bufferLength;
+  }
+
+  get sourceBytes(): Uint8Array {
+    return this._buffer;
   }
 
   viewSince(position: number): Uint8Array {
@@ -288,14 +301,16 @@ export class BinaryReaderImpl implements BinaryReader {
    * there: too few bytes, a length below 8, or a checksum that does not
    * match. A frame that passes the checksum but cannot be decoded throws.
    */
-  readFrame(frameOffset: number): Frame | null {
+  readFrame(frameOffset: number, checksumChecked = false): Frame | null {
     if (this.availableBytes < 4) return null;
     const start = this._offset;
     const length = this.readUint32();
     if (length < 8) return null;
     if (this.availableBytes < length - 4) return null;
-    const stored = this._byteData.getUint32(start + length - 4, true);
-    if (crc32(this._buffer, start, start + length - 4) !== stored) return null;
+    if (!checksumChecked) {
+      const stored = this._byteData.getUint32(start + length - 4, true);
+      if (crc32(this._buffer, start, start + length - 4) !== stored) return null;
+    }
 
     let frame: Frame;
     this._limitAvailableBytes(length - 8);

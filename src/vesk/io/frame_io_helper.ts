@@ -129,7 +129,8 @@ export class FrameIoHelper {
       const frames = [...live.values()].sort((a, b) => a.offset - b.offset);
       for (const { offset, length } of frames) {
         const bytes = await window.copy(offset, length);
-        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset);
+        // The scan checked this frame's checksum; the box's lock keeps the file as it was.
+        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset, true);
         if (frame === null) throw unexpectedEnd();
         keystore.insert(frame, false);
       }
