@@ -22,6 +22,11 @@ export interface BinaryReader {
   readDouble(): number;
   readBool(): boolean;
   readString(byteCount?: number): string;
+  /**
+   * `readString()`, but `previous` itself when the text's bytes are its
+   * characters, all ASCII: a text that many records repeat is then one string.
+   */
+  readStringReusing(previous: string): string;
   readByteList(): Uint8Array;
   readIntList(): IntList;
   readDoubleList(): DoubleList;
@@ -146,6 +151,28 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = byteCount ?? this.readUint32();
     this._requireBytes(count);
     const start = this._offset;
+    const text = decodeUtf8Range(this._buffer, start, start + count);
+    this._offset = start + count;
+    return text;
+  }
+
+  readStringReusing(previous: string): string {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    if (count === previous.length) {
+      const buffer = this._buffer;
+      let i = 0;
+      while (i < count) {
+        const b = buffer[start + i];
+        if (b >= 0x80 || b !== previous.charCodeAt(i)) break;
+        i++;
+      }
+      if (i === count) {
+        this._offset = start + count;
+        return previous;
+      }
+    }
     const text = decodeUtf8Range(this._buffer, start, start + count);
     this._offset = start + count;
     return text;
