@@ -283,7 +283,7 @@ describe("BinaryReaderImpl strict UTF-8", () => {
       "a Latin-1 byte equal to the text's code",
       "é",
       [0xe9],
-      new FormatError("Invalid UTF-8 byte (at offset 0)"),
+      new FormatError("Unfinished UTF-8 octet sequence (at offset 0)"),
     ],
     ["an empty text", "x", [], ""],
   ])("reads %s after a previous text as readString does", (_name, previous, utf8, expected) => {
