@@ -246,8 +246,16 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readList(): unknown[] {
     const count = this.readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    // Sized ahead only when the bytes can hold it (each value takes at least
+    // its type byte): growing a list of 100,000 records by push copies it
+    // again and again.
+    if (count > this.availableBytes) {
+      const list: unknown[] = [];
+      for (let i = 0; i < count; i++) list.push(this.read());
+      return list;
+    }
+    const list = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) list[i] = this.read();
     return list;
   }
 
