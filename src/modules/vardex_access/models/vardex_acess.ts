@@ -110,7 +110,9 @@ export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
   /** From its fields, or from slots read by its table. */
   constructor(fields: VardexAcessFields | FieldSlots) {
     super();
-    initFieldSlots(this, VARDEX_ACESS_ROWS, fields);
+    // Slots read by the table go straight in: 100,000 of them at an open.
+    if (Array.isArray(fields)) this[FIELD_SLOTS] = fields as FieldSlots;
+    else initFieldSlots(this, VARDEX_ACESS_ROWS, fields);
   }
 
   /**
