@@ -81,7 +81,7 @@ export class StorageBackendVm {
     if (this._registry !== null) throw new VeskError("The storage has already been initialized.");
     this._registry = registry;
     await this.lock();
-    const recoveryOffset = await this._loadFrames(registry, keystore);
+    const recoveryOffset = await this._frameHelper.framesFromFile(this._path, keystore, registry);
     if (recoveryOffset !== -1) {
       await this._saveCutBytes(recoveryOffset);
       consoleLine(RECOVERING_MESSAGE);
@@ -90,12 +90,6 @@ export class StorageBackendVm {
       await file.setPosition(recoveryOffset);
       this._writeOffset = recoveryOffset;
     }
-  }
-
-  /** Reads the box file's frames through the read handle when it is open. */
-  private _loadFrames(registry: TypeRegistry, keystore: Keystore): Promise<number> {
-    const read = this._readFile ?? undefined;
-    return this._frameHelper.framesFromFile(this._path, keystore, registry, read);
   }
 
   /**

@@ -114,23 +114,14 @@ function unexpectedEnd(): VeskError {
 export class FrameIoHelper {
   constructor(private readonly _fs: FileSystem) {}
 
-  /**
-   * -1 when every byte made valid frames, else the offset of the first frame
-   * that is not valid. `opened`: a read handle of the box file to read
-   * through (and leave open), which spares opening it again.
-   */
-  async framesFromFile(
-    path: string,
-    keystore: Keystore,
-    registry: TypeRegistry,
-    opened?: RandomAccessFile,
-  ): Promise<number> {
-    const file = opened ?? (await this._fs.open(path, "read"));
+  /** -1 when every byte made valid frames, else the offset of the first frame that is not valid. */
+  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
+    const file = await this._fs.open(path, "read");
     let window: FileWindow;
     try {
       const size = await file.length();
       if (size <= LOAD_CHUNK_SIZE) {
-        const whole = await readWhole(file, size);
+        const whole = await this._fs.readFile(path);
         window = new FileWindow(null, whole.length, whole);
       } else {
         window = new FileWindow(file, size);
@@ -150,22 +141,9 @@ export class FrameIoHelper {
       keystore.noteLoaded(deletedEntries, largestIntegerKey);
       return recoveryOffset;
     } finally {
-      if (opened === undefined) await file.close();
+      await file.close();
     }
   }
-}
-
-/** The file's bytes, as many as it holds up to `size`, in one buffer. */
-async function readWhole(file: RandomAccessFile, size: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(size);
-  await file.setPosition(0);
-  let done = 0;
-  while (done < size) {
-    const read = await file.read(bytes, done, size - done);
-    if (read === 0) break;
-    done += read;
-  }
-  return done === size ? bytes : bytes.subarray(0, done);
 }
 
 interface ScanResult {
