@@ -162,13 +162,14 @@ export class BinaryReaderImpl implements BinaryReader {
     const start = this._offset;
     if (count === previous.length) {
       const buffer = this._buffer;
-      let i = 0;
-      while (i < count) {
+      // From the end: texts that differ (codes counted up) mostly differ there.
+      let i = count - 1;
+      while (i >= 0) {
         const b = buffer[start + i];
         if (b >= 0x80 || b !== previous.charCodeAt(i)) break;
-        i++;
+        i--;
       }
-      if (i === count) {
+      if (i < 0) {
         this._offset = start + count;
         return previous;
       }
