@@ -11,6 +11,7 @@ import {
   type FieldKind,
   type FieldSlots,
   initFieldSlots,
+  INVALID,
   kinds,
   RecordFieldError,
   RecordTable,
@@ -266,5 +267,52 @@ describe("table accessors", () => {
     const record = new Model({ code: "A" }) as unknown as Record<string, unknown>;
     expect([record.code, record.seq, record.gate]).toEqual(["A", null, null]);
     expect(Object.getOwnPropertySymbols({ ...record })).toEqual([FIELD_SLOTS]);
+  });
+});
+
+describe("reading a record straight into its slots", () => {
+  // A kind of the application's own: read through its `readPayload`.
+  const tag: FieldKind<string> = {
+    expected: "a tag",
+    read: (stored) => (typeof stored === "string" ? `<${stored}>` : INVALID),
+    write: (writer, value) => writer.write(value.slice(1, -1)),
+    writes: (byte) => byte === 4,
+    readPayload: (reader) => `<${reader.readString()}>`,
+  };
+  // Per kind: a value it writes, and the field stored under another type byte.
+  it.each<[string, FieldKind<unknown>, unknown, (w: BinaryWriter) => void]>([
+    ["a text", kinds.string, "Portão ü", (w) => w.write(5)],
+    ["a text or null", kinds.stringOrNull, null, (w) => w.write(true)],
+    ["a boolean", kinds.bool, false, (w) => w.write(1)],
+    ["a boolean or null", kinds.boolOrNull, true, (w) => w.write("yes")],
+    ["an integer", kinds.int, -7, (w) => w.write(2.5)],
+    ["an integer or null", kinds.intOrNull, 2 ** 40, (w) => (w.writeByte(2), w.writeDouble(3))],
+    ["a list of texts or null", kinds.stringListOrNull, ["S1", ""], (w) => w.write(["S1"])],
+    ["a kind of its own", tag as FieldKind<unknown>, "<x>", (w) => w.write(5)],
+  ])("%s: as the field-by-field read gives it, error included", (_name, kind, value, other) => {
+    const rows = [field(0, "code", kinds.string), field(1, "v", kind)] as const;
+    const { Model, table } = slottedModel(rows);
+    const outcome = (read: () => unknown): unknown => {
+      try {
+        return (read() as Record<string, unknown>).v;
+      } catch (error) {
+        return error;
+      }
+    };
+    const written = new BinaryWriterImpl(registry());
+    table.write(written, new Model({ code: "A", v: value }) as never);
+    const foreign = new BinaryWriterImpl(registry());
+    foreign.writeByte(2);
+    foreign.writeByte(0);
+    foreign.write("A");
+    foreign.writeByte(1);
+    other(foreign);
+    [written, foreign].forEach((w, i) => {
+      const bytes = w.toBytes().slice();
+      const read = outcome(() => table.readFromCanonical(new BinaryReaderImpl(bytes, registry())));
+      expect(table.lastReadCanonical).toBe(i === 0);
+      expect(read).toEqual(outcome(() => table.readFrom(new BinaryReaderImpl(bytes, registry()))));
+      if (i === 0) expect(read).toEqual(value);
+    });
   });
 });

@@ -180,6 +180,39 @@ export const kinds = {
   },
 };
 
+/** How `readFromCanonical` reads each built-in kind's payload without a call through the kind. */
+const enum Payload {
+  viaKind,
+  string,
+  stringOrNull,
+  bool,
+  boolOrNull,
+  int,
+  intOrNull,
+  stringListOrNull,
+}
+
+function payloadCodeOf(kind: FieldKind<unknown>): Payload {
+  switch (kind) {
+    case kinds.string:
+      return Payload.string;
+    case kinds.stringOrNull:
+      return Payload.stringOrNull;
+    case kinds.bool:
+      return Payload.bool;
+    case kinds.boolOrNull:
+      return Payload.boolOrNull;
+    case kinds.int:
+      return Payload.int;
+    case kinds.intOrNull:
+      return Payload.intOrNull;
+    case kinds.stringListOrNull:
+      return Payload.stringListOrNull;
+    default:
+      return Payload.viaKind;
+  }
+}
+
 /** One stored field: its index, the model's property and its kind. */
 export interface FieldRow<K extends string, V> {
   readonly index: number;
@@ -237,6 +270,11 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
   private _getters: readonly ((obj: T) => unknown)[];
   private _create: ((stored: readonly unknown[]) => T) | null = null;
   private _slotted = false;
+  // Per row, how `readFromCanonical` reads a payload of the row's kind.
+  private readonly _payloadCodes: Uint8Array;
+  // Per row, the text read last: a list's records repeat many texts (a
+  // type, a status), and one string shared by all costs the heap nothing.
+  private readonly _lastTexts: string[];
 
   constructor(
     readonly record: string,
@@ -254,6 +292,8 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
     this._getters = rows.map(
       (row) => stored[row.field] ?? ((obj: T) => (obj as Record<string, unknown>)[row.field]),
     );
+    this._payloadCodes = Uint8Array.from(rows, (row) => payloadCodeOf(row.kind));
+    this._lastTexts = rows.map(() => "");
   }
 
   /** The checked values of stored fields (by index, as `readRecordFields` collects them). */
@@ -310,20 +350,60 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
     if (create === null) throw new VeskError(`${this.record} has no accessors to read into.`);
     this.lastReadCanonical = false;
     const rows = this.rows;
+    const codes = this._payloadCodes;
+    const last = this._lastTexts;
     const count = reader.readByte();
     const slots: unknown[] = new Array<unknown>(rows.length);
     let i = 0;
     let index = -1;
     let typeByte = -1;
     if (count === rows.length) {
-      for (; i < count; i++) {
-        const row = rows[i];
+      // Each case reads what the kind's `readPayload` would, for exactly the
+      // type bytes its `writes` accepts; any other byte leaves the shape.
+      shape: for (; i < count; i++) {
         index = reader.readByte();
-        if (index !== row.index) break;
+        if (index !== rows[i].index) break;
         typeByte = reader.readByte();
-        const kind = row.kind;
-        if (kind.readPayload === undefined || !kind.writes(typeByte)) break;
-        slots[i] = kind.readPayload(reader, typeByte);
+        switch (codes[i]) {
+          case Payload.string:
+            if (typeByte !== TypeByte.stringT) break shape;
+            slots[i] = last[i] = reader.readStringReusing(last[i]);
+            break;
+          case Payload.stringOrNull:
+            if (typeByte === TypeByte.stringT)
+              slots[i] = last[i] = reader.readStringReusing(last[i]);
+            else if (typeByte === TypeByte.nullT) slots[i] = null;
+            else break shape;
+            break;
+          case Payload.bool:
+            if (typeByte !== TypeByte.boolT) break shape;
+            slots[i] = reader.readBool();
+            break;
+          case Payload.boolOrNull:
+            if (typeByte === TypeByte.boolT) slots[i] = reader.readBool();
+            else if (typeByte === TypeByte.nullT) slots[i] = null;
+            else break shape;
+            break;
+          case Payload.int:
+            if (typeByte !== TypeByte.intT) break shape;
+            slots[i] = reader.readInt();
+            break;
+          case Payload.intOrNull:
+            if (typeByte === TypeByte.intT) slots[i] = reader.readInt();
+            else if (typeByte === TypeByte.nullT) slots[i] = null;
+            else break shape;
+            break;
+          case Payload.stringListOrNull:
+            if (typeByte === TypeByte.stringListT) slots[i] = reader.readStringArray();
+            else if (typeByte === TypeByte.nullT) slots[i] = null;
+            else break shape;
+            break;
+          default: {
+            const kind = rows[i].kind;
+            if (kind.readPayload === undefined || !kind.writes(typeByte)) break shape;
+            slots[i] = kind.readPayload(reader, typeByte);
+          }
+        }
         typeByte = -1;
       }
       if (i === count) {

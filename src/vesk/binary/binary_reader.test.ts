@@ -271,6 +271,32 @@ describe("BinaryReaderImpl strict UTF-8", () => {
     r.skip(1);
     expect(r.readString(1)).toBe("a");
   });
+
+  // Given the text read last, a string whose bytes are not exactly its ASCII
+  // characters must read as readString does, error included.
+  it.each<[string, string, number[], string | FormatError]>([
+    ["the same ASCII text", "INTEIRA", [...Buffer.from("INTEIRA")], "INTEIRA"],
+    ["a text differing in its last byte", "E01", [0x45, 0x30, 0x32], "E02"],
+    ["a longer text", "E0", [0x45, 0x30, 0x31], "E01"],
+    ["a two-byte character after its text", "é", [0xc3, 0xa9], "é"],
+    [
+      "a Latin-1 byte equal to the text's code",
+      "é",
+      [0xe9],
+      new FormatError("Unfinished UTF-8 octet sequence (at offset 0)"),
+    ],
+    ["an empty text", "x", [], ""],
+  ])("reads %s after a previous text as readString does", (_name, previous, utf8, expected) => {
+    const bytes = [utf8.length, 0, 0, 0, ...utf8];
+    const r = reader(bytes);
+    if (expected instanceof FormatError) {
+      expect(() => reader(bytes).readString()).toThrow(expected);
+      expect(() => r.readStringReusing(previous)).toThrow(expected);
+    } else {
+      expect(r.readStringReusing(previous)).toBe(expected);
+      expect(r.availableBytes).toBe(0);
+    }
+  });
 });
 
 describe("seeded random values", () => {

@@ -22,6 +22,11 @@ export interface BinaryReader {
   readDouble(): number;
   readBool(): boolean;
   readString(byteCount?: number): string;
+  /**
+   * `readString()`, but `previous` itself when the text's bytes are its
+   * characters, all ASCII: a text that many records repeat is then one string.
+   */
+  readStringReusing(previous: string): string;
   readByteList(): Uint8Array;
   readIntList(): IntList;
   readDoubleList(): DoubleList;
@@ -37,12 +42,21 @@ export interface BinaryReader {
   read(): unknown;
   /** The payload of a value whose type byte was just read. */
   readValueOfType(typeId: number): unknown;
-  readFrame(frameOffset: number): Frame | null;
+  /**
+   * `checksumChecked`: the caller has already checked this frame's checksum
+   * over these very bytes, so it is not summed again.
+   */
+  readFrame(frameOffset: number, checksumChecked?: boolean): Frame | null;
   /**
    * The bytes read from `position` (an earlier `usedBytes`) up to the read
    * offset, as a view of the buffer, not a copy.
    */
   viewSince(position: number): Uint8Array;
+  /**
+   * The buffer read from, indexed as `usedBytes` counts: a value can keep a
+   * range of it (two offsets) instead of a view of its own.
+   */
+  readonly sourceBytes: Uint8Array;
 }
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
@@ -90,6 +104,10 @@ export class BinaryReaderImpl implements BinaryReader {
     this._bufferLimit = this._bufferLength;
   }
 
+  get sourceBytes(): Uint8Array {
+    return this._buffer;
+  }
+
   viewSince(position: number): Uint8Array {
     if (!Number.isInteger(position) || position < 0 || position > this._offset) {
       throw new RangeError(`Position ${position} is not before the read offset ${this._offset}`);
@@ -133,6 +151,29 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = byteCount ?? this.readUint32();
     this._requireBytes(count);
     const start = this._offset;
+    const text = decodeUtf8Range(this._buffer, start, start + count);
+    this._offset = start + count;
+    return text;
+  }
+
+  readStringReusing(previous: string): string {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    if (count === previous.length) {
+      const buffer = this._buffer;
+      // From the end: texts that differ (codes counted up) mostly differ there.
+      let i = count - 1;
+      while (i >= 0) {
+        const b = buffer[start + i];
+        if (b >= 0x80 || b !== previous.charCodeAt(i)) break;
+        i--;
+      }
+      if (i < 0) {
+        this._offset = start + count;
+        return previous;
+      }
+    }
     const text = decodeUtf8Range(this._buffer, start, start + count);
     this._offset = start + count;
     return text;
@@ -206,8 +247,16 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readList(): unknown[] {
     const count = this.readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    // Sized ahead only when the bytes can hold it (each value takes at least
+    // its type byte): growing a list of 100,000 records by push copies it
+    // again and again.
+    if (count > this.availableBytes) {
+      const list: unknown[] = [];
+      for (let i = 0; i < count; i++) list.push(this.read());
+      return list;
+    }
+    const list = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) list[i] = this.read();
     return list;
   }
 
@@ -288,14 +337,16 @@ export class BinaryReaderImpl implements BinaryReader {
    * there: too few bytes, a length below 8, or a checksum that does not
    * match. A frame that passes the checksum but cannot be decoded throws.
    */
-  readFrame(frameOffset: number): Frame | null {
+  readFrame(frameOffset: number, checksumChecked = false): Frame | null {
     if (this.availableBytes < 4) return null;
     const start = this._offset;
     const length = this.readUint32();
     if (length < 8) return null;
     if (this.availableBytes < length - 4) return null;
-    const stored = this._byteData.getUint32(start + length - 4, true);
-    if (crc32(this._buffer, start, start + length - 4) !== stored) return null;
+    if (!checksumChecked) {
+      const stored = this._byteData.getUint32(start + length - 4, true);
+      if (crc32(this._buffer, start, start + length - 4) !== stored) return null;
+    }
 
     let frame: Frame;
     this._limitAvailableBytes(length - 8);

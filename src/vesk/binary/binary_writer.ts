@@ -18,8 +18,11 @@ export interface BinaryWriter {
   writeBool(value: boolean): void;
   writeString(value: string, options?: { writeByteCount?: boolean }): void;
   writeByteList(bytes: Uint8Array): void;
-  /** The bytes as given, with no count or type byte: bytes an earlier `write` produced. */
-  writeRawBytes(bytes: Uint8Array): void;
+  /**
+   * `bytes[start, end)` (all of them by default) as given, with no count or
+   * type byte: bytes an earlier `write` produced.
+   */
+  writeRawBytes(bytes: Uint8Array, start?: number, end?: number): void;
   writeIntList(list: readonly number[]): void;
   writeDoubleList(list: readonly number[]): void;
   writeBoolList(list: readonly boolean[]): void;
@@ -116,10 +119,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._offset += bytes.length;
   }
 
-  writeRawBytes(bytes: Uint8Array): void {
-    this._reserve(bytes.length);
-    this._buffer.set(bytes, this._offset);
-    this._offset += bytes.length;
+  writeRawBytes(bytes: Uint8Array, start = 0, end = bytes.length): void {
+    const count = end - start;
+    this._reserve(count);
+    this._buffer.set(
+      start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end),
+      this._offset,
+    );
+    this._offset += count;
   }
 
   writeIntList(list: readonly number[]): void {

@@ -64,6 +64,8 @@ const charCodes: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
 /** Decodes `buffer[start, end)` strictly, without making a view for short ASCII texts. */
 export function decodeUtf8Range(buffer: Uint8Array, start: number, end: number): string {
   const length = end - start;
+  // One ASCII character (a sector id): the engine's cached one-character string.
+  if (length === 1 && buffer[start] < 0x80) return String.fromCharCode(buffer[start]);
   // Undefined for a length past the short path (or not a whole count at all).
   const codes = charCodes[length] as number[] | undefined;
   if (codes !== undefined) {

@@ -109,6 +109,16 @@ describe.each([
         ),
         prefix.length + f1.length,
       ],
+      [
+        "a flipped byte inside a frame larger than the load window",
+        concat(
+          prefix,
+          f1,
+          frameBytes([2, big]).map((b, i) => (i === 20 ? b ^ 1 : b)),
+          f2,
+        ),
+        prefix.length + f1.length,
+      ],
     ];
     for (const [what, bytes, offset] of cases) {
       const store = keystore();

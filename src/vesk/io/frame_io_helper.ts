@@ -13,10 +13,14 @@ export const LOAD_CHUNK_SIZE = 1 << 20;
 const LENGTH_BYTES = 4;
 const MAX_KEY_BYTES = 2 + 255;
 
-/** Where the frame a key reads from lies in the file. */
+/**
+ * Where the frame a key reads from lies in the file; a frame larger than
+ * the window keeps the bytes the scan read it into.
+ */
 interface LiveFrame {
   offset: number;
   length: number;
+  bytes: Uint8Array | null;
 }
 
 /**
@@ -127,9 +131,10 @@ export class FrameIoHelper {
         registry,
       );
       const frames = [...live.values()].sort((a, b) => a.offset - b.offset);
-      for (const { offset, length } of frames) {
-        const bytes = await window.copy(offset, length);
-        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset);
+      for (const { offset, length, bytes: read } of frames) {
+        const bytes = read ?? (await window.copy(offset, length));
+        // The scan checked this frame's checksum; the box's lock keeps the file as it was.
+        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset, true);
         if (frame === null) throw unexpectedEnd();
         keystore.insert(frame, false);
       }
@@ -183,20 +188,21 @@ async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanRes
       keyError = error;
     }
     let crc: number;
+    let stored: number;
+    let own: Uint8Array | null = null;
     if (length <= window.capacity) {
       crc = crc32(window.buffer, at, at + checked);
+      at = await window.load(p + checked, 4);
+      stored = readUint32(window.buffer, at);
     } else {
-      // A frame larger than the window: its checksum is summed chunk by chunk.
-      crc = 0;
-      for (let q = p; q < p + checked;) {
-        const count = Math.min(window.capacity, p + checked - q);
-        const from = await window.load(q, count);
-        crc = crc32(window.buffer, from, from + count, crc);
-        q += count;
-      }
+      // A frame larger than the window is read once, into a buffer of its
+      // own, which the decode takes if the frame stays its key's last. Only
+      // one such superseded buffer is alive at a time.
+      own = await window.copy(p, length);
+      crc = crc32(own, 0, checked);
+      stored = readUint32(own, checked);
     }
-    at = await window.load(p + checked, 4);
-    if (readUint32(window.buffer, at) !== crc) return done(p);
+    if (stored !== crc) return done(p);
     // Valid: a key that cannot be decoded fails the open.
     if (key === undefined) throw keyError;
     if (reader.usedBytes === inner) {
@@ -204,7 +210,7 @@ async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanRes
     } else {
       if (live.has(key)) deletedEntries++;
       if (typeof key === "number" && key > largestIntegerKey) largestIntegerKey = key;
-      live.set(key, { offset: p, length });
+      live.set(key, { offset: p, length, bytes: own });
     }
     p += length;
   }

@@ -1,9 +1,5 @@
-import {
-  accessKeyEpoch,
-  VARDEX_ACESS_ROWS,
-  VardexAcess,
-  type VardexAcessFields,
-} from "./vardex_acess";
+import { FIELD_SLOTS, type FieldSlots } from "../../../vesk/adapters/record_fields";
+import { accessKeyEpoch, VardexAcess } from "./vardex_acess";
 
 /**
  * An entry time ("dthr_ultima_entrada") as a comparable text: the digits of
@@ -55,17 +51,16 @@ export function mergeAccess(local: VardexAcess, incoming: VardexAcess): VardexAc
 }
 
 /**
- * A new record with the same fields (never the same stored object), field by
- * field from the record's table, so a field added there is copied too.
+ * A new record with the same fields (never the same stored object), from
+ * the record's slots, so a field added to its table is copied too.
  */
 export function copyAccess(record: VardexAcess): VardexAcess {
-  const fields: Record<string, unknown> = {};
-  for (const row of VARDEX_ACESS_ROWS) {
-    const value: unknown = record[row.field];
-    // The only list field is copied, so the copy never shares it with the record.
-    fields[row.field] = Array.isArray(value) ? value.slice() : value;
-  }
-  return new VardexAcess(fields as VardexAcessFields);
+  // The slots hold every row's value in row order; the only list field is
+  // copied, so the copy never shares it with the record.
+  const slots = record[FIELD_SLOTS].map((value: unknown) =>
+    Array.isArray(value) ? value.slice() : value,
+  );
+  return new VardexAcess(slots as unknown as FieldSlots);
 }
 
 /**

@@ -66,16 +66,43 @@ export interface VardexAcess extends Values {}
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
-  // A private field: like a hidden property, out of copies and comparisons,
-  // but without a property definition per record made.
-  #encodedBytes: Uint8Array | undefined = undefined;
+  // The encoded bytes as a range of a buffer that the records of one read
+  // (or one encode) share: a view per record would be one more object per
+  // record to allocate and keep. Private fields: like hidden properties, out
+  // of copies and comparisons, but without a property definition per record.
+  #bytesIn: Uint8Array | undefined = undefined;
+  #bytesStart = 0;
+  #bytesEnd = 0;
 
+  /** A view of the encoded bytes (made on each call), if the record holds them. */
   get [ENCODED_BYTES](): Uint8Array | undefined {
-    return this.#encodedBytes;
+    return this.#bytesIn?.subarray(this.#bytesStart, this.#bytesEnd);
   }
 
   set [ENCODED_BYTES](bytes: Uint8Array | undefined) {
-    this.#encodedBytes = bytes;
+    this.#bytesIn = bytes;
+    this.#bytesStart = 0;
+    this.#bytesEnd = bytes === undefined ? 0 : bytes.length;
+  }
+
+  /** Keeps `buffer[start, end)` as the record's encoded bytes (not copied). */
+  keepEncodedRange(buffer: Uint8Array, start: number, end: number): void {
+    this.#bytesIn = buffer;
+    this.#bytesStart = start;
+    this.#bytesEnd = end;
+  }
+
+  /** The buffer holding the encoded bytes, if any; they lie at `encodedStart` to `encodedEnd`. */
+  get encodedIn(): Uint8Array | undefined {
+    return this.#bytesIn;
+  }
+
+  get encodedStart(): number {
+    return this.#bytesStart;
+  }
+
+  get encodedEnd(): number {
+    return this.#bytesEnd;
   }
 
   declare [FIELD_SLOTS]: FieldSlots;
@@ -83,7 +110,9 @@ export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
   /** From its fields, or from slots read by its table. */
   constructor(fields: VardexAcessFields | FieldSlots) {
     super();
-    initFieldSlots(this, VARDEX_ACESS_ROWS, fields);
+    // Slots read by the table go straight in: 100,000 of them at an open.
+    if (Array.isArray(fields)) this[FIELD_SLOTS] = fields as FieldSlots;
+    else initFieldSlots(this, VARDEX_ACESS_ROWS, fields);
   }
 
   /**

@@ -16,11 +16,7 @@ import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { noteReadSecrets, storedTokenOf } from "../stored_credentials";
-import {
-  encodedVardexAcessValues,
-  rememberedVardexAcessBytes,
-  rememberVardexAcessBytes,
-} from "./vardex_acess_bytes";
+import { writeVardexAcessValues } from "./vardex_acess_bytes";
 
 /** The offline list: a list of values whose elements carry the VardexAcess type byte. */
 const accessCodesKind: FieldKind<AccessList | null> = {
@@ -38,10 +34,8 @@ const accessCodesKind: FieldKind<AccessList | null> = {
       return;
     }
     // Unchanged records reuse their bytes from the last save.
-    const encoded = encodedVardexAcessValues(codes);
     writer.writeByte(TypeByte.listT);
-    writer.writeUint32(encoded.length);
-    for (const bytes of encoded) writer.writeRawBytes(bytes);
+    writeVardexAcessValues(writer, codes);
   },
   writes: () => false,
 };
@@ -88,7 +82,7 @@ export class SessionAdapter extends TypeAdapter<Session> {
 const KEPT_SLACK = 64 * 1024;
 
 /**
- * The records' read bytes are views of the buffer read, which may be a
+ * The records' read bytes are ranges of the buffer read, which may be a
  * whole box file; if it holds more than the list, they are copied once into
  * one buffer of just the list, so the file's buffer (superseded frames
  * included) is not kept alive by them.
@@ -98,14 +92,19 @@ function ownBytes(records: readonly VardexAcess[]): void {
   // bytes bound them all, which spares a walk over the list when they fill it.
   let first = 0;
   let last = records.length - 1;
-  while (first <= last && rememberedVardexAcessBytes(records[first]) === undefined) first++;
-  while (last > first && rememberedVardexAcessBytes(records[last]) === undefined) last--;
+  while (first <= last && records[first].encodedIn === undefined) first++;
+  while (last > first && records[last].encodedIn === undefined) last--;
   if (first > last) return;
-  const head = rememberedVardexAcessBytes(records[first])!;
-  const tail = rememberedVardexAcessBytes(records[last])!;
+  const head = records[first].encodedIn!;
+  const tail = records[last].encodedIn!;
   if (
     head.buffer === tail.buffer &&
-    head.buffer.byteLength - (tail.byteOffset + tail.length - head.byteOffset) <= KEPT_SLACK
+    head.buffer.byteLength -
+      (tail.byteOffset +
+        records[last].encodedEnd -
+        head.byteOffset -
+        records[first].encodedStart) <=
+      KEPT_SLACK
   ) {
     return;
   }
@@ -113,19 +112,19 @@ function ownBytes(records: readonly VardexAcess[]): void {
   let from = Infinity;
   let to = 0;
   for (const record of records) {
-    const bytes = rememberedVardexAcessBytes(record);
-    if (bytes === undefined) continue;
-    if (buffer === null) buffer = bytes.buffer;
-    else if (bytes.buffer !== buffer) return;
-    from = Math.min(from, bytes.byteOffset);
-    to = Math.max(to, bytes.byteOffset + bytes.length);
+    const source = record.encodedIn;
+    if (source === undefined) continue;
+    if (buffer === null) buffer = source.buffer;
+    else if (source.buffer !== buffer) return;
+    from = Math.min(from, source.byteOffset + record.encodedStart);
+    to = Math.max(to, source.byteOffset + record.encodedEnd);
   }
   if (buffer === null || buffer.byteLength - (to - from) <= KEPT_SLACK) return;
   const copy = new Uint8Array(buffer, from, to - from).slice();
   for (const record of records) {
-    const bytes = rememberedVardexAcessBytes(record);
-    if (bytes === undefined) continue;
-    const at = bytes.byteOffset - from;
-    rememberVardexAcessBytes(record, copy.subarray(at, at + bytes.length));
+    const source = record.encodedIn;
+    if (source === undefined) continue;
+    const at = source.byteOffset - from;
+    record.keepEncodedRange(copy, at + record.encodedStart, at + record.encodedEnd);
   }
 }

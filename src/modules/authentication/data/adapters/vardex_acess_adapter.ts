@@ -2,7 +2,7 @@ import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
 import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
 import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
 import { VARDEX_ACESS_TABLE, VardexAcess } from "../../../vardex_access/models/vardex_acess";
-import { rememberVardexAcessBytes, VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
+import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 /** `VardexAcess`, type id 2 (byte 34); stored inside a `Session`'s access list. */
 export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
@@ -18,8 +18,10 @@ export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
     const start = reader.usedBytes - 1;
     const record = VARDEX_ACESS_TABLE.readFromCanonical(reader);
     if (VARDEX_ACESS_TABLE.lastReadCanonical && start >= 0) {
-      const bytes = reader.viewSince(start);
-      if (bytes[0] === VARDEX_ACESS_TYPE_BYTE) rememberVardexAcessBytes(record, bytes);
+      const source = reader.sourceBytes;
+      if (source[start] === VARDEX_ACESS_TYPE_BYTE) {
+        record.keepEncodedRange(source, start, reader.usedBytes);
+      }
     }
     return record;
   }
