@@ -110,11 +110,20 @@ try {
     onlyCategories: ["performance", "accessibility"],
   };
   const runs: Figures[] = [];
+  let retried = false;
   for (let i = 0; i < RUNS; i++) {
     // Lighthouse clears the origin's storage and cache before each navigation: a first visit.
     const result = await lighthouse(server.url, flags);
     if (!result) throw new Error("Lighthouse gave no result");
-    if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    const error = result.lhr.runtimeError;
+    // A trace that missed the navigation's start says nothing of the page; Lighthouse asks
+    // for another run. Once per benchmark, so a page that never loads still fails.
+    if (error?.code === "NO_NAVSTART" && !retried) {
+      retried = true;
+      i -= 1;
+      continue;
+    }
+    if (error) throw new Error(error.message);
     runs.push(figuresOf(result));
     // The whole report of the last run, for a closer look.
     if (process.env.OSTREL_LH_REPORT)
