@@ -7,7 +7,7 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
-import type { OpenMode, RandomAccessFile } from "../src/platform/fs/file_system";
+import type { OpenMode, RandomAccessFile, WriteOptions } from "../src/platform/fs/file_system";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { PreferencesAdapter } from "../src/modules/authentication/data/adapters/preferences_adapter";
 import { ProjectAdapter } from "../src/modules/authentication/data/adapters/project_adapter";
@@ -141,8 +141,8 @@ export function watchLargestFile(name: string): { largest(dir: string): number }
     const file = await open.call(this, path, mode);
     if (basename(path) !== name) return file;
     const write = file.write.bind(file);
-    file.write = async (bytes: Uint8Array): Promise<void> => {
-      await write(bytes);
+    file.write = async (bytes: Uint8Array, options?: WriteOptions): Promise<void> => {
+      await write(bytes, options);
       const end = await file.position();
       largest.set(resolve(path), Math.max(largest.get(resolve(path)) ?? 0, end));
     };

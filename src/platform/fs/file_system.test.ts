@@ -115,6 +115,17 @@ describe("MemoryFileSystem faults", () => {
     expect(fs.writeCount).toBe(3);
   });
 
+  it("flushes a write asked to flush, and fails it when that flush fails", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("/f", "write");
+    await h.write(bytes(1, 2), { flush: true });
+    await h.write(bytes(3));
+    fs.failFlush(1);
+    await expect(h.write(bytes(4), { flush: true })).rejects.toMatchObject({ code: "EIO" });
+    expect(fs.flushCount).toBe(2);
+    expect(fs.powerCut().peek("/f")).toEqual(bytes(1, 2));
+  });
+
   it("acts as a full disk: ENOSPC once the capacity is used, with what fits written", async () => {
     const fs = new MemoryFileSystem();
     fs.capacity = 5;

@@ -22,6 +22,10 @@ export interface DirectoryEntry {
   readonly size: number;
 }
 
+export interface WriteOptions {
+  readonly flush?: boolean;
+}
+
 export interface RandomAccessFile {
   readonly path: string;
   /** The byte offset where the next read or write starts. */
@@ -30,8 +34,14 @@ export interface RandomAccessFile {
   setPosition(position: number): Promise<void>;
   /** Reads up to `length` bytes at the position into `buffer` at `offset`, advances, and gives the count read (0 at the end). */
   read(buffer: Uint8Array, offset: number, length: number): Promise<number>;
-  /** Writes every byte at the position and advances past them; rejects when not all were written (a prefix may have been). */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes every byte at the position and advances past them; rejects when
+   * not all were written (a prefix may have been). With `flush`, also does
+   * what `flush()` does before it resolves, in the same step where the
+   * platform allows (one message to the OPFS worker instead of two); a
+   * failed flush rejects the write.
+   */
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Cuts the file to `length` bytes (or extends it with zeros); the position is not moved. */
   truncate(length: number): Promise<void>;
   /** The file's current length in bytes. */

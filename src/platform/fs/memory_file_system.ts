@@ -7,6 +7,7 @@ import {
   type FileSystem,
   type OpenMode,
   type RandomAccessFile,
+  type WriteOptions,
 } from "./file_system";
 
 /** What the next matching write does instead of succeeding. */
@@ -336,7 +337,7 @@ class MemHandle implements RandomAccessFile {
     return Promise.resolve(count);
   }
 
-  write(bytes: Uint8Array): Promise<void> {
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     const closed = this._check();
     if (closed) return closed;
     if (this._mode === "read") {
@@ -348,6 +349,7 @@ class MemHandle implements RandomAccessFile {
     try {
       this._fs._writeInto(this._file, this.path, at, bytes);
       this._position = at + bytes.length;
+      if (options?.flush === true) this._fs._flushFile(this._file, this.path);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);

@@ -8,6 +8,7 @@ import {
   type FileSystem,
   type OpenMode,
   type RandomAccessFile,
+  type WriteOptions,
 } from "./file_system";
 
 class NodeRandomAccessFile implements RandomAccessFile {
@@ -41,13 +42,14 @@ class NodeRandomAccessFile implements RandomAccessFile {
   // the browser: a box appends a few hundred bytes and flushes them, which takes
   // less than the trip through libuv's thread pool, whose queueing showed as
   // latency spikes (an entry's p99 4.0 ms through it, 1.7 ms without).
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     let done = 0;
     // A short write is not an error for the OS; keep going until all is out.
     while (done < bytes.length) {
       done += writeSync(this._handle.fd, bytes, done, bytes.length - done, this._position + done);
     }
     this._position += bytes.length;
+    if (options?.flush === true) fdatasyncSync(this._handle.fd);
   }
 
   truncate(length: number): Promise<void> {

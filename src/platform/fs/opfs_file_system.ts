@@ -6,6 +6,7 @@ import {
   type FileSystem,
   type OpenMode,
   type RandomAccessFile,
+  type WriteOptions,
 } from "./file_system";
 import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
 
@@ -136,13 +137,14 @@ class OpfsRandomAccessFile implements RandomAccessFile {
     return bytes.length;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     // Copy: the caller may reuse its buffer while the message is in flight.
     await this._fs._call({
       op: "write",
       handle: this._handle,
       at: this._position,
       bytes: bytes.slice(),
+      flush: options?.flush === true,
     });
     this._position += bytes.length;
   }

@@ -2,7 +2,7 @@
 export type OpfsRequest =
   | { op: "open"; path: string; mode: "read" | "write" | "append" | "create" }
   | { op: "read"; handle: number; at: number; length: number }
-  | { op: "write"; handle: number; at: number; bytes: Uint8Array }
+  | { op: "write"; handle: number; at: number; bytes: Uint8Array; flush?: boolean }
   | { op: "truncate"; handle: number; length: number }
   | { op: "size"; handle: number }
   | { op: "flush"; handle: number }

@@ -163,6 +163,8 @@ async function run(request: OpfsRequest): Promise<unknown> {
           `ENOSPC: only ${written} of ${request.bytes.length} bytes written, '${path}'`,
         );
       }
+      // In the same message: the main thread may be busy drawing when the write's answer comes.
+      if (request.flush === true) sync.flush();
       return null;
     }
     case "truncate":

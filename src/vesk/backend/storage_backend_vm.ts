@@ -176,14 +176,10 @@ export class StorageBackendVm {
       const file = await this._writableAfterFailures();
       await file.setPosition(this._writeOffset);
       try {
-        await file.write(bytes);
-        if (flush) {
-          // A flush that fails leaves the bytes in doubt: the write is failed too.
-          await file.flush();
-          this._unflushed = false;
-        } else {
-          this._unflushed = true;
-        }
+        // Written and flushed in one step; a flush that fails leaves the bytes
+        // in doubt, so the write is failed too.
+        await file.write(bytes, { flush });
+        this._unflushed = !flush;
       } catch (error) {
         await this._rewind(file);
         throw error;
