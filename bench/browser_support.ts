@@ -1,9 +1,10 @@
 /**
  * What the Chromium benchmarks share: an offline list of generated codes in
- * the stand-in back-end, and the time from a scanner's Enter to a verdict
- * drawn on the operator screen.
+ * the stand-in back-end, the login that downloads it, a change made in the
+ * settings, and the time from a scanner's Enter to a verdict drawn on the
+ * operator screen.
  */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { DEMO_EVENT } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 
@@ -31,6 +32,50 @@ export function fillAccessCodes(
     });
   }
   store.upsertAccessCodes(DEMO_EVENT.id, codes);
+}
+
+/** The operator screen after a login, and the password its settings ask for. */
+export interface LoggedIn {
+  home: Locator;
+  password: string;
+}
+
+/**
+ * Logs "operador1" in through the login screen and waits until the offline
+ * list holds `size` codes (its first download can take minutes at 100,000).
+ */
+export async function loginWithList(
+  page: Page,
+  server: RunningServer,
+  size: number,
+): Promise<LoggedIn> {
+  const login = server.demoLogins.find((l) => l.user === "operador1")!;
+  await page.goto(server.url);
+  await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
+  await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
+  await page.getByLabel("SENHA", { exact: true }).fill(login.password);
+  await page.getByRole("button", { name: "Acessar", exact: true }).click();
+  const home = page.locator('.route[data-route="home"]');
+  await home
+    .getByTestId("imported-count")
+    .filter({ hasText: String(size) })
+    .waitFor({ timeout: 300_000 });
+  return { home, password: login.password };
+}
+
+/** Opens the settings through the tools (the password asked), lets `change` act, and goes back. */
+export async function inSettings(
+  page: Page,
+  { home, password }: LoggedIn,
+  change: (settings: Locator) => Promise<void>,
+): Promise<void> {
+  await home.getByRole("button", { name: "Ferramentas" }).click();
+  await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(password);
+  await page.getByRole("button", { name: "Ok", exact: true }).click();
+  const settings = page.locator('.route[data-route="settings"]');
+  await change(settings);
+  await settings.getByRole("button", { name: "Voltar" }).click();
+  await settings.waitFor({ state: "detached" });
 }
 
 /**

@@ -16,7 +16,7 @@ import { chromium, type Locator } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/index";
-import { fillAccessCodes, scanToVerdict } from "./browser_support";
+import { fillAccessCodes, inSettings, loginWithList, scanToVerdict } from "./browser_support";
 
 const SIZE = 100_000;
 const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 3);
@@ -51,32 +51,13 @@ const context = await chromium.launchPersistentContext(profileDir, {
 try {
   fillAccessCodes(server, SIZE, codeOf);
   const page = context.pages()[0] ?? (await context.newPage());
-  const login = server.demoLogins.find((l) => l.user === "operador1")!;
-  await page.goto(server.url);
-  await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
-  await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
-  await page.getByLabel("SENHA", { exact: true }).fill(login.password);
-  await page.getByRole("button", { name: "Acessar", exact: true }).click();
-  const home = page.locator('.route[data-route="home"]');
-  await home
-    .getByTestId("imported-count")
-    .filter({ hasText: String(SIZE) })
-    .waitFor({ timeout: 300_000 });
+  const operator = await loginWithList(page, server, SIZE);
+  const { home } = operator;
   const offlineIcon = home.getByRole("img", { name: "Sem conexão" });
-
-  async function inSettings(change: (settings: Locator) => Promise<void>): Promise<void> {
-    await home.getByRole("button", { name: "Ferramentas" }).click();
-    await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(login.password);
-    await page.getByRole("button", { name: "Ok", exact: true }).click();
-    const settings = page.locator('.route[data-route="settings"]');
-    await change(settings);
-    await settings.getByRole("button", { name: "Voltar" }).click();
-    await settings.waitFor({ state: "detached" });
-  }
   const threshold = (seconds: number) => (settings: Locator) =>
     settings.getByLabel("LIMITE DE RESPOSTA LENTA", { exact: true }).fill(String(seconds));
 
-  await inSettings(async (settings) => {
+  await inSettings(page, operator, async (settings) => {
     await settings.getByRole("switch", { name: "Entrada automática" }).click();
     await threshold(3)(settings);
   });
@@ -103,7 +84,7 @@ try {
     await page.waitForTimeout(HELD_MS);
   }
 
-  await inSettings(threshold(30));
+  await inSettings(page, operator, threshold(30));
   const waiting: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     await offlineIcon.waitFor({ state: "hidden", timeout: 30_000 });
@@ -111,7 +92,9 @@ try {
     waiting.push(await scanToVerdict(page, codeNear(s), "ACESSO LIBERADO", 40_000));
   }
 
-  await inSettings((settings) => settings.getByRole("switch", { name: "COMUNICAÇÃO" }).click());
+  await inSettings(page, operator, (settings) =>
+    settings.getByRole("switch", { name: "COMUNICAÇÃO" }).click(),
+  );
   const byHand: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     await page.waitForTimeout(READ_GAP_MS);

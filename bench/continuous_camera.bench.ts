@@ -19,7 +19,7 @@ import { chromium } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/index";
-import { fillAccessCodes } from "./browser_support";
+import { fillAccessCodes, inSettings, loginWithList } from "./browser_support";
 import { writeScenesVideo } from "../e2e/y4m";
 
 const SIZE = 100_000;
@@ -76,26 +76,12 @@ const context = await chromium.launchPersistentContext(join(work, "profile"), {
 try {
   fillAccessCodes(server, SIZE, codeOf);
   const page = context.pages()[0] ?? (await context.newPage());
-  const login = server.demoLogins.find((l) => l.user === "operador1")!;
-  await page.goto(server.url);
-  await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
-  await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
-  await page.getByLabel("SENHA", { exact: true }).fill(login.password);
-  await page.getByRole("button", { name: "Acessar", exact: true }).click();
-  const home = page.locator('.route[data-route="home"]');
-  await home
-    .getByTestId("imported-count")
-    .filter({ hasText: String(SIZE) })
-    .waitFor({ timeout: 300_000 });
-
-  await home.getByRole("button", { name: "Ferramentas" }).click();
-  await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(login.password);
-  await page.getByRole("button", { name: "Ok", exact: true }).click();
-  const settings = page.locator('.route[data-route="settings"]');
-  await settings.getByRole("switch", { name: "Entrada automática" }).click();
-  await settings.getByRole("switch", { name: "Câmera contínua" }).click();
-  await settings.getByRole("button", { name: "Voltar" }).click();
-  await settings.waitFor({ state: "detached" });
+  const operator = await loginWithList(page, server, SIZE);
+  const { home } = operator;
+  await inSettings(page, operator, async (settings) => {
+    await settings.getByRole("switch", { name: "Entrada automática" }).click();
+    await settings.getByRole("switch", { name: "Câmera contínua" }).click();
+  });
 
   await context.setOffline(true);
   await home.getByRole("img", { name: "Sem conexão" }).waitFor({ timeout: 30_000 });

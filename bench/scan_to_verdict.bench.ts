@@ -24,7 +24,7 @@ import { median, percentile } from "./bench_support";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/index";
-import { fillAccessCodes, scanToVerdict } from "./browser_support";
+import { fillAccessCodes, inSettings, loginWithList, scanToVerdict } from "./browser_support";
 
 const SIZES = [1_000, 100_000];
 const REFUSED_SAMPLES = 5;
@@ -66,28 +66,12 @@ for (const size of SIZES) {
     // Every tenth code is used already.
     fillAccessCodes(server, size, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
-    const login = server.demoLogins.find((l) => l.user === "operador1")!;
-    await page.goto(server.url);
-    await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
-    await page.getByLabel("USUÁRIO", { exact: true }).fill(login.user);
-    await page.getByLabel("SENHA", { exact: true }).fill(login.password);
-    await page.getByRole("button", { name: "Acessar", exact: true }).click();
-    const home = page.locator('.route[data-route="home"]');
-    await home
-      .getByTestId("imported-count")
-      .filter({ hasText: String(size) })
-      .waitFor({
-        timeout: 300_000,
-      });
-
+    const operator = await loginWithList(page, server, size);
+    const { home } = operator;
     // Automatic entry on, through the settings.
-    await home.getByRole("button", { name: "Ferramentas" }).click();
-    await page.getByRole("textbox", { name: "Insira a sua senha" }).fill(login.password);
-    await page.getByRole("button", { name: "Ok", exact: true }).click();
-    const settings = page.locator('.route[data-route="settings"]');
-    await settings.getByRole("switch", { name: "Entrada automática" }).click();
-    await settings.getByRole("button", { name: "Voltar" }).click();
-    await settings.waitFor({ state: "detached" });
+    await inSettings(page, operator, (settings) =>
+      settings.getByRole("switch", { name: "Entrada automática" }).click(),
+    );
 
     await context.setOffline(true);
     await home.getByRole("img", { name: "Sem conexão" }).waitFor({ timeout: 30_000 });

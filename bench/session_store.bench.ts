@@ -19,7 +19,6 @@ import {
   checkPasswordAgainst,
   makePasswordVerifier,
 } from "../src/modules/authentication/data/credential_seal";
-import { Preferences } from "../src/modules/authentication/data/models/preferences";
 import {
   checkSessionPassword,
   prepareSessionForStore,
@@ -28,11 +27,10 @@ import {
 } from "../src/modules/authentication/data/stored_credentials";
 import { Project } from "../src/modules/authentication/data/models/project";
 import { Session } from "../src/modules/authentication/data/models/session";
-import { SessionParams } from "../src/modules/authentication/data/models/session_params";
-import { AccessList } from "../src/modules/vardex_access/models/access_list";
-import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
 import { VeskImpl } from "../src/vesk/vesk";
+import { closeStoreBoxes } from "../src/testing/store_boxes";
+import { BENCH_PASSWORD, benchSession, median } from "./bench_support";
 
 setLogEcho(false);
 
@@ -40,17 +38,12 @@ const SIZES = [1_000, 10_000, 100_000];
 const PASSES = 5;
 const MARKS = 25;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function passwordCheck(): Promise<void> {
-  const verifier = await makePasswordVerifier("Senha-de-bench-1");
+  const verifier = await makePasswordVerifier(BENCH_PASSWORD);
   const times: number[] = [];
   for (let i = 0; i < PASSES; i++) {
     const start = performance.now();
-    const ok = await checkPasswordAgainst(verifier, "Senha-de-bench-1");
+    const ok = await checkPasswordAgainst(verifier, BENCH_PASSWORD);
     times.push(performance.now() - start);
     if (!ok) throw new Error("the password check refused the right password");
   }
@@ -59,46 +52,6 @@ async function passwordCheck(): Promise<void> {
     `password check (PBKDF2-HMAC-SHA256, ${DEFAULT_ITERATIONS} iterations): median ${ms.toFixed(0)} ms ` +
       `of ${PASSES} (goal <= 1000 ms) ${ms <= 1000 ? "OK" : "OVER"}`,
   );
-}
-
-const params = SessionParams.fromApiResponseResult({
-  modo_offline: "1",
-  bloqueado_entrada: "1",
-  bloqueado_saida: "1",
-  dscdispositivo: "bench",
-  dscsetor: "bench",
-  iddispositivo: "D1",
-  idevento: "E1",
-  idsetor: "S1",
-});
-
-function session(n: number): Session {
-  const project = new Project();
-  project.setName("https://bench.test");
-  project.setUser("op");
-  project.setPassword("Senha-de-bench-1");
-  const list = new AccessList(
-    Array.from(
-      { length: n },
-      (_, i) =>
-        new VardexAcess({
-          idacesso: String(i),
-          codigo: `TKT${String(i).padStart(9, "0")}`,
-          tipo: "INTEIRA",
-          bloqueio: false,
-          nidsetor: ["S1", "S2"],
-          sequencial: i + 1,
-        }),
-    ),
-  );
-  return new Session({
-    project,
-    url: "https://bench.test",
-    token: "bench-token",
-    params,
-    preferences: Preferences.fromSessionParams(params),
-    accessCodes: list,
-  });
 }
 
 async function saves(): Promise<void> {
@@ -113,7 +66,7 @@ async function saves(): Promise<void> {
     await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
     const service = AuthDbService.instance;
     const access = VardexAccessDbService.instance();
-    const s = session(n);
+    const s = benchSession(n);
     getSingletonController(new AuthController()).session = s;
     let start = performance.now();
     await service.saveSession(s);
@@ -143,7 +96,7 @@ async function saves(): Promise<void> {
     // Every record a new object, as after a full download: nothing to reuse.
     const fresh: number[] = [];
     for (let i = 0; i < 3; i++) {
-      s.accessCodes = session(n).accessCodes;
+      s.accessCodes = benchSession(n).accessCodes;
       start = performance.now();
       await service.saveSession(s);
       fresh.push(performance.now() - start);
@@ -156,21 +109,14 @@ async function saves(): Promise<void> {
         `${median(times).toFixed(1)} ms of ${PASSES}; with every record new ` +
         `${median(fresh).toFixed(1)} ms; box file ${(size / 1e6).toFixed(1)} MB`,
     );
-    for (const name of [
-      SESSION_BOX,
-      "vardex_access_journal",
-      "vardex_log_db",
-      "vardex_access_db",
-    ]) {
-      await root.getBoxWithoutCheckInternal(name)?.close();
-    }
+    await closeStoreBoxes(root);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /** An offline login's whole check: the verifier, then opening the sealed token. */
 async function offlineCheck(): Promise<void> {
-  const live = session(0);
+  const live = benchSession(0);
   await prepareSessionForStore(live);
   const times: number[] = [];
   for (let i = 0; i < PASSES; i++) {
@@ -178,7 +124,7 @@ async function offlineCheck(): Promise<void> {
     project.password = storedPasswordOf(live.project);
     const stored = new Session({ ...live, project, token: storedTokenOf(live) });
     const start = performance.now();
-    const ok = await checkSessionPassword(stored, "Senha-de-bench-1");
+    const ok = await checkSessionPassword(stored, BENCH_PASSWORD);
     times.push(performance.now() - start);
     if (!ok || stored.token !== "bench-token") throw new Error("the stored session did not open");
   }

@@ -26,6 +26,7 @@ import { AppNavigator, AppRoute } from "../utils/navigator";
 import { NavigationService } from "../core/services/navigation_service";
 import { resetProcess } from "./reset_process";
 import { VeskImpl } from "../vesk/vesk";
+import { closeStoreBoxes } from "./store_boxes";
 
 export const DEMO_PASSWORD = "demo-pass-1";
 
@@ -122,16 +123,7 @@ export async function startDevice(storeDir?: string): Promise<Device> {
     access,
     navigator,
     storeDir: dir,
-    async closeStore() {
-      for (const name of [
-        "session_db",
-        "vardex_access_journal",
-        "vardex_log_db",
-        "vardex_access_db",
-      ]) {
-        await root.getBoxWithoutCheckInternal(name)?.close();
-      }
-    },
+    closeStore: () => closeStoreBoxes(root),
     close() {
       VardexAccessController.resetForTests();
       NavigationService.navigatorKey.currentState = undefined;

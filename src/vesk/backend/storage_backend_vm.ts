@@ -36,8 +36,8 @@ export class StorageBackendVm {
   // A failed write's bytes may still be in the file past the write offset.
   private _cutBackPending = false;
   // Bytes in the file that may not be on the device yet: appends without a
-  // flush, or whatever an earlier process left unflushed before this open.
-  private _unflushed = true;
+  // flush, or whatever an earlier process left unflushed (set at each open).
+  private _unflushed = false;
 
   constructor(
     private readonly _fs: FileSystem,

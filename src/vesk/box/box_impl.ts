@@ -151,7 +151,8 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
 
   /**
    * Resolves once every write asked for so far is on the device: flushes
-   * the writes made with `flush: false`, if any.
+   * the writes made with `flush: false`, if any, and once after the box
+   * opened whatever an earlier process may have left unflushed.
    */
   flush(): Promise<void> {
     try {

@@ -17,6 +17,7 @@ import type { FileSystem } from "../../platform/fs/file_system";
 import { NodeFileSystem } from "../../platform/fs/node_file_system";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { VeskImpl } from "../vesk";
+import { closeStoreBoxes } from "../../testing/store_boxes";
 
 export const CRASH_PROJECT = "https://crash.test";
 export const CRASH_USER = "op";
@@ -66,16 +67,7 @@ export async function openCrashStore(
     root,
     auth,
     access,
-    async close() {
-      for (const name of [
-        "session_db",
-        "vardex_access_journal",
-        "vardex_log_db",
-        "vardex_access_db",
-      ]) {
-        await root.getBoxWithoutCheckInternal(name)?.close();
-      }
-    },
+    close: () => closeStoreBoxes(root),
   };
 }
 

@@ -44,6 +44,29 @@ export class LogStoreUnavailableError extends Error {
   }
 }
 
+/**
+ * One access event with the current session's event and device ids and the
+ * local time now, as the queue holds it.
+ */
+function accessLog(
+  code: string,
+  eventCode: string,
+  idacesso: string | null,
+  idacessoTipo: string | null,
+): LogOffline {
+  const params = serviceRegistry.get(AuthController).session?.params;
+  if (params === undefined) throw new Error("An access event needs a current session");
+  return new LogOffline({
+    idevento: params.idevento,
+    iddispositivo: params.iddispositivo,
+    idacesso,
+    idacessoTipo,
+    var: eventCode,
+    codigo: code,
+    adthrAcesso: formatDateTime(clock.now()),
+  });
+}
+
 /** A used mark made in memory and on its way to disk. */
 export interface UsedMark {
   /**
@@ -96,6 +119,8 @@ export class VardexAccessDbService {
   // Keys of entry logs being written by `queueEntry`: a settle leaves their copies alone.
   private readonly _entriesInFlight = new Set<number>();
   private _settling: Promise<void> = Promise.resolve();
+  // A settle started by the entries' bound is under way.
+  private _settlingNow = false;
 
   private constructor() {
     makeObservable(this, { storeProblem: observable });
@@ -158,20 +183,9 @@ export class VardexAccessDbService {
     idacesso: string | null,
     idacessoTipo: string | null,
   ): Promise<void> {
-    const params = serviceRegistry.get(AuthController).session?.params;
-    if (params === undefined) throw new Error("An access event needs a current session");
+    const log = accessLog(code, eventCode, idacesso, idacessoTipo);
     const box = this.logBox ?? (await this._openLogBox());
-    await box.add(
-      new LogOffline({
-        idevento: params.idevento,
-        iddispositivo: params.iddispositivo,
-        idacesso,
-        idacessoTipo,
-        var: eventCode,
-        codigo: code,
-        adthrAcesso: formatDateTime(clock.now()),
-      }),
-    );
+    await box.add(log);
   }
 
   /**
@@ -185,8 +199,7 @@ export class VardexAccessDbService {
    * (`storeProblem`) until an entry is stored again.
    */
   async queueEntry(record: VardexAcess, eventCode: string): Promise<void> {
-    const params = serviceRegistry.get(AuthController).session?.params;
-    if (params === undefined) throw new Error("An access event needs a current session");
+    const log = accessLog(record.codigo, eventCode, record.idacesso, record.tipo);
     let box: BoxImpl<LogOffline>;
     try {
       box = this.logBox ?? (await this._openLogBox());
@@ -194,15 +207,6 @@ export class VardexAccessDbService {
       this.reportStoreProblem(error);
       throw error;
     }
-    const log = new LogOffline({
-      idevento: params.idevento,
-      iddispositivo: params.iddispositivo,
-      idacesso: record.idacesso,
-      idacessoTipo: record.tipo,
-      var: eventCode,
-      codigo: record.codigo,
-      adthrAcesso: formatDateTime(clock.now()),
-    });
     const logKey = box.reserveKey();
     this._entriesInFlight.add(logKey);
     try {
@@ -235,10 +239,14 @@ export class VardexAccessDbService {
     }
     this.clearStoreProblem();
     const journal = AuthDbService.instance.journal;
-    if (journal !== null && journal.queuedCount >= SETTLE_AFTER_LOGS) {
-      void this.settleQueue().catch((error: unknown) => {
-        developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
-      });
+    if (journal !== null && journal.queuedCount >= SETTLE_AFTER_LOGS && !this._settlingNow) {
+      // One at a time: every entry until it ends would otherwise queue another.
+      this._settlingNow = true;
+      void this.settleQueue()
+        .catch((error: unknown) => {
+          developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
+        })
+        .finally(() => (this._settlingNow = false));
     }
   }
 
