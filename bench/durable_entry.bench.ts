@@ -4,7 +4,8 @@
  *
  * - the entry commit through the real services: `Access.validateCode` of an
  *   unused code, offline, automatic entry on, until "ACESSO LIBERADO" (the
- *   lookup, the log queued in "vardex_log_db", the used mark and the save),
+ *   lookup, the log queued in "vardex_log_db", and the used mark with a copy
+ *   of the log in the journal, on disk with one flush),
  *   on a real store directory, after a real login and list download from
  *   the stand-in back-end over HTTPS on loopback;
  * - better-sqlite3 doing the same work in one transaction (SELECT the code,
