@@ -109,6 +109,10 @@ export abstract class AppLocalizations {
   abstract readonly continuousCamera: string;
   /** Indicadores do portão */
   abstract readonly gateFigures: string;
+  /** Intervalo por ingresso */
+  abstract readonly readIntervalPerTicket: string;
+  /** Decidir offline quando o servidor não responde */
+  abstract readonly offlineFallback: string;
   /** Servidor inacessível: entrada offline com a sessão salva */
   abstract readonly offlineLoginFallback: string;
   // ---- accessible names and the gate's own figures ----

@@ -58,6 +58,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly slowAnswerRange = "The slow-answer threshold is 1 to 30 seconds";
   readonly continuousCamera = "Continuous camera";
   readonly gateFigures = "Gate figures";
+  readonly readIntervalPerTicket = "Interval per ticket";
+  readonly offlineFallback = "Decide offline when the server does not answer";
   readonly offlineLoginFallback = "Server unreachable: logged in offline with the stored session";
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "End session";

@@ -59,6 +59,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly slowAnswerRange = "El límite de respuesta lenta es de 1 a 30 segundos";
   readonly continuousCamera = "Cámara continua";
   readonly gateFigures = "Indicadores de la puerta";
+  readonly readIntervalPerTicket = "Intervalo por entrada";
+  readonly offlineFallback = "Decidir sin conexión cuando el servidor no responde";
   readonly offlineLoginFallback =
     "Servidor inaccesible: acceso sin conexión con la sesión guardada";
   // ---- accessible names and the gate's own figures ----

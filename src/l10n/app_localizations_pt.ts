@@ -59,6 +59,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly slowAnswerRange = "O limite de resposta lenta é de 1 a 30 segundos";
   readonly continuousCamera = "Câmera contínua";
   readonly gateFigures = "Indicadores do portão";
+  readonly readIntervalPerTicket = "Intervalo por ingresso";
+  readonly offlineFallback = "Decidir offline quando o servidor não responde";
   readonly offlineLoginFallback = "Servidor inacessível: entrada offline com a sessão salva";
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "Encerrar sessão";

@@ -45,6 +45,8 @@ describe("GateSettings", () => {
       refusalSound: false,
       slowAnswerSeconds: 7,
       continuousCamera: true,
+      offlineFallback: false,
+      readIntervalPerTicket: true,
     });
     await GateSettings.instance.save();
 
@@ -55,6 +57,8 @@ describe("GateSettings", () => {
       slowAnswerSeconds: 7,
       continuousCamera: true,
       gateFigures: true,
+      offlineFallback: false,
+      readIntervalPerTicket: true,
     });
   });
 
@@ -84,5 +88,7 @@ function pick(s: GateSettings): Record<string, unknown> {
     slowAnswerSeconds: s.slowAnswerSeconds,
     continuousCamera: s.continuousCamera,
     gateFigures: s.gateFigures,
+    offlineFallback: s.offlineFallback,
+    readIntervalPerTicket: s.readIntervalPerTicket,
   };
 }

@@ -24,6 +24,13 @@ export interface GateSettingsValues {
   continuousCamera: boolean;
   /** The operator screen shows the gate's own figures (rate, queue, last sync). */
   gateFigures: boolean;
+  /**
+   * A slow or failed online read is decided by the offline list (when there
+   * is one). Off: the read waits for the back-end, and a failure is an error.
+   */
+  offlineFallback: boolean;
+  /** The read interval holds back the same code only; another code is read at once. */
+  readIntervalPerTicket: boolean;
 }
 
 export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
@@ -31,6 +38,8 @@ export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
   slowAnswerSeconds: DEFAULT_SLOW_ANSWER_SECONDS,
   continuousCamera: false,
   gateFigures: true,
+  offlineFallback: true,
+  readIntervalPerTicket: false,
 };
 
 /** A whole number of seconds within the allowed range; anything else falls back to the default. */
@@ -62,6 +71,8 @@ export class GateSettings implements GateSettingsValues {
   slowAnswerSeconds = GATE_SETTINGS_DEFAULTS.slowAnswerSeconds;
   continuousCamera = GATE_SETTINGS_DEFAULTS.continuousCamera;
   gateFigures = GATE_SETTINGS_DEFAULTS.gateFigures;
+  offlineFallback = GATE_SETTINGS_DEFAULTS.offlineFallback;
+  readIntervalPerTicket = GATE_SETTINGS_DEFAULTS.readIntervalPerTicket;
 
   private _box: BoxImpl<unknown> | null = null;
 
@@ -71,6 +82,8 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: observable,
       continuousCamera: observable,
       gateFigures: observable,
+      offlineFallback: observable,
+      readIntervalPerTicket: observable,
       set: action,
       _apply: action,
     });
@@ -85,6 +98,8 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: box.get("slowAnswerSeconds"),
       continuousCamera: box.get("continuousCamera"),
       gateFigures: box.get("gateFigures"),
+      offlineFallback: box.get("offlineFallback"),
+      readIntervalPerTicket: box.get("readIntervalPerTicket"),
     });
   }
 
@@ -103,6 +118,8 @@ export class GateSettings implements GateSettingsValues {
         ["slowAnswerSeconds", this.slowAnswerSeconds],
         ["continuousCamera", this.continuousCamera],
         ["gateFigures", this.gateFigures],
+        ["offlineFallback", this.offlineFallback],
+        ["readIntervalPerTicket", this.readIntervalPerTicket],
       ]),
     );
   }
@@ -116,5 +133,9 @@ export class GateSettings implements GateSettingsValues {
       this.continuousCamera = values.continuousCamera;
     }
     if (typeof values.gateFigures === "boolean") this.gateFigures = values.gateFigures;
+    if (typeof values.offlineFallback === "boolean") this.offlineFallback = values.offlineFallback;
+    if (typeof values.readIntervalPerTicket === "boolean") {
+      this.readIntervalPerTicket = values.readIntervalPerTicket;
+    }
   }
 }
