@@ -18,10 +18,9 @@ import { nodeHttpsTransport } from "../platform/http_node";
 import { NodeFileSystem } from "../platform/fs/node_file_system";
 import { getSingletonController, serviceRegistry } from "../platform/service_registry";
 import { AuthController } from "../modules/authentication/data/auth_controller";
-import { AuthDbService } from "../modules/authentication/data/auth_db_service";
 import { setCredentialIterations } from "../modules/authentication/data/stored_credentials";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
-import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
+import { openStores } from "../startup/open_stores";
 import { AppNavigator, AppRoute } from "../utils/navigator";
 import { NavigationService } from "../core/services/navigation_service";
 import { resetProcess } from "./reset_process";
@@ -109,8 +108,8 @@ export async function startDevice(storeDir?: string): Promise<Device> {
   const root = new VeskImpl();
   root.init(dir, new NodeFileSystem());
   // As at start-up: every adapter is registered before any box is read.
-  const opening = [AuthDbService.init(root), VardexAccessDbService.init(root)];
-  await Promise.all(opening);
+  const opening = openStores(root);
+  await Promise.all([opening.sessionBoxOpened, opening.queueBoxesOpened]);
 
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();

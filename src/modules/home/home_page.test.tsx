@@ -16,7 +16,6 @@ import { AppNavigator, AppRoute } from "../../utils/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk/vesk";
 import { AuthController } from "../authentication/data/auth_controller";
-import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Session } from "../authentication/data/models/session";
 import { setCredentialIterations } from "../authentication/data/stored_credentials";
 import {
@@ -33,6 +32,7 @@ import { GateSettings } from "../settings/gate_settings";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
+import { openStores } from "../../startup/open_stores";
 
 let navigator: AppNavigator;
 let session: Session;
@@ -48,7 +48,10 @@ beforeEach(async () => {
   resetProcess();
   const root = new VeskImpl();
   root.init("/store", new MemoryFileSystem());
-  await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+  await (async () => {
+    const opened = openStores(root);
+    await Promise.all([opened.sessionBoxOpened, opened.queueBoxesOpened]);
+  })();
 
   serviceRegistry.registerSingleton(AuthController, new AuthController());
   access = new VardexAccessController();

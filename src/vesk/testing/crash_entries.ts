@@ -18,6 +18,8 @@ import { NodeFileSystem } from "../../platform/fs/node_file_system";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { VeskImpl } from "../vesk";
 import { closeStoreBoxes } from "../../testing/store_boxes";
+import { openStores } from "../../startup/open_stores";
+import { OfflineListStore } from "../../modules/vardex_access/offline_list/offline_list_store";
 
 export const CRASH_PROJECT = "https://crash.test";
 export const CRASH_USER = "op";
@@ -53,13 +55,13 @@ export async function openCrashStore(
   VardexAccessController.resetForTests();
   AuthDbService.resetInstance();
   VardexAccessDbService.resetInstance();
+  OfflineListStore.resetInstance();
   LogHelper.resetForTests();
   setCredentialIterations(1000);
   const root = new VeskImpl();
   root.init(dir, fileSystem);
-  await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
-  // As start-up: entry logs kept only in the journal go back into the queue.
-  await VardexAccessDbService.instance().settleQueue();
+  const opening = openStores(root);
+  await Promise.all([opening.sessionBoxOpened, opening.queueBoxesOpened]);
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);

@@ -22,9 +22,9 @@ import { nodeHttpsTransport } from "../../../platform/http_node";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
 import { JsonTypeError } from "../../../utils/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
-import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { LogHelper, OFFLINE_LOG_BATCH } from "./log_helper";
 import { serverTesting } from "../../../../server/testing/server_testing";
+import { OfflineListStore } from "../offline_list/offline_list_store";
 
 let backend: Backend;
 let device: Device;
@@ -202,11 +202,11 @@ describe("LogHelper.sendOfflineLogs", () => {
     for (const { codigo } of [gate1[10], gate1[11]]) {
       await LogHelper.queueEntry((await db.getAccess(codigo))!);
     }
-    expect(AuthDbService.instance.journal!.queuedCount).toBe(2);
+    expect(OfflineListStore.instance.journal!.queuedCount).toBe(2);
     setOnlineFlagForTests(true);
     await LogHelper.sendOfflineLogs();
     expect(queue()).toHaveLength(0);
-    expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
+    expect(OfflineListStore.instance.journal!.queuedCount).toBe(0);
   });
 
   it("sends one at a time, so overlapping sends never carry a record twice", async () => {
