@@ -16,6 +16,7 @@ import {
 } from "../platform/http";
 import { nodeHttpsTransport } from "../platform/http_node";
 import { NodeFileSystem } from "../platform/fs/node_file_system";
+import type { FileSystem } from "../platform/fs/file_system";
 import { getSingletonController, serviceRegistry } from "../platform/service_registry";
 import { AuthController } from "../modules/authentication/data/auth_controller";
 import { setCredentialIterations } from "../modules/authentication/data/stored_credentials";
@@ -99,14 +100,17 @@ export interface Device {
  * A freshly started client: empty registry, the controllers the login route
  * registers, a mounted navigator and a store of its own.
  */
-export async function startDevice(storeDir?: string): Promise<Device> {
+export async function startDevice(
+  storeDir?: string,
+  fileSystem: FileSystem = new NodeFileSystem(),
+): Promise<Device> {
   resetProcess();
   const transport = httpTransport();
   if (transport instanceof RecordingTransport) transport.sent.length = 0;
 
   const dir = storeDir ?? mkdtempSync(join(tmpdir(), "ostrel-store-"));
   const root = new VeskImpl();
-  root.init(dir, new NodeFileSystem());
+  root.init(dir, fileSystem);
   // As at start-up: every adapter is registered before any box is read.
   const opening = openStores(root);
   await Promise.all([opening.sessionBoxOpened, opening.queueBoxesOpened]);
