@@ -50,6 +50,7 @@ export interface CrashDevice {
 export async function openCrashStore(
   dir: string,
   fileSystem: FileSystem = new NodeFileSystem(),
+  { startEvenIfABoxFails = false } = {},
 ): Promise<CrashDevice> {
   serviceRegistry.reset();
   VardexAccessController.resetForTests();
@@ -61,7 +62,10 @@ export async function openCrashStore(
   const root = new VeskImpl();
   root.init(dir, fileSystem);
   const opening = openStores(root);
-  await Promise.all([opening.sessionBoxOpened, opening.queueBoxesOpened]);
+  const opened = [opening.sessionBoxOpened, opening.queueBoxesOpened];
+  // As start-up: the app starts whichever box failed, and copes with it.
+  if (startEvenIfABoxFails) await Promise.allSettled(opened);
+  else await Promise.all(opened);
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);
@@ -74,7 +78,10 @@ export async function openCrashStore(
 }
 
 /** Stores the session with a list of `count` unused codes (null: no list yet). */
-export async function storeCrashSession(count: number | null = CRASH_CODES): Promise<void> {
+export async function storeCrashSession(
+  count: number | null = CRASH_CODES,
+  idacessoOf: (i: number) => string = (i) => String(1000 + i),
+): Promise<void> {
   const project = new Project();
   project.setName(CRASH_PROJECT);
   project.setUser(CRASH_USER);
@@ -83,7 +90,7 @@ export async function storeCrashSession(count: number | null = CRASH_CODES): Pro
     { length: count ?? 0 },
     (_, i) =>
       new VardexAcess({
-        idacesso: String(1000 + i),
+        idacesso: idacessoOf(i),
         codigo: crashCode(i),
         tipo: "INTEIRA",
         nidsetor: ["3"],

@@ -308,16 +308,17 @@ export class OfflineListStore implements SessionListStore {
       if (!undone) this._held.delete(session);
       throw error;
     }
-    this._foldIfFull(session, key, list, journal);
+    // An entry's own writes come first: its caller starts the fold once they are done.
+    if (!undone) this._foldIfFull(session);
     return true;
   }
 
-  private _foldIfFull(
-    session: Session,
-    key: number,
-    list: AccessList,
-    journal: AccessJournal,
-  ): void {
+  /** Starts a fold, not waited for, when the session's journal is past its bound. */
+  private _foldIfFull(session: Session): void {
+    const journal = this._journal;
+    const list = session.accessCodes;
+    const key = session.key;
+    if (journal === null || list === null || typeof key !== "number") return;
     const size = journal.size(key);
     if (this._folding !== null || size <= foldBound(list.length)) return;
     if (size < (this._retryAt.get(session) ?? 0)) return;
@@ -365,10 +366,17 @@ export class OfflineListStore implements SessionListStore {
       if (session !== null) await this._host?.saveSession(session);
       return false;
     };
-    const written = store(queued).catch((error: unknown) => {
-      takeBack();
-      throw error;
-    });
+    const written = store(queued).then(
+      (journaled) => {
+        // An entry's queue write goes first (see `queueEntry`).
+        if (journaled && queued === undefined && session !== null) this._foldIfFull(session);
+        return journaled;
+      },
+      (error: unknown) => {
+        takeBack();
+        throw error;
+      },
+    );
     return {
       written,
       undo: async () => {
@@ -413,6 +421,7 @@ export class OfflineListStore implements SessionListStore {
     } finally {
       this._entriesInFlight.delete(logKey);
     }
+    if (session !== null) this._foldIfFull(session);
     const journal = this._journal;
     if (journal !== null && journal.queuedCount >= SETTLE_AFTER_LOGS && !this._settlingNow) {
       // One at a time: every entry until it ends would otherwise queue another.
