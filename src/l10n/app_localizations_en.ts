@@ -74,4 +74,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly lastSync = "Last sync";
   readonly never = "never";
   readonly entriesNotStored = "Entries cannot be stored";
+  readonly listNotStoredWhole =
+    "The offline list could not be saved whole: the device's storage is full (the store takes {size}). Entries are still being saved; free some space on the device.";
 }

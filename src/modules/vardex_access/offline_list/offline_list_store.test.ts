@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lookupAppLocalizations, resolveLocale } from "../../../l10n/app_localizations_delegate";
+import { preferredLocales } from "../../../platform/locale";
 import { MemoryFileSystem } from "../../../platform/fs/memory_file_system";
 import {
   type CrashDevice,
@@ -99,7 +101,11 @@ describe("a nearly full store", () => {
       await letIn(n);
       await OfflineListStore.instance.folding?.catch(() => undefined);
     }
-    expect(db.storeProblem).toMatch(/ENOSPC/);
+    // In the device's language, with what the store takes, and not in the developer's English.
+    const texts = lookupAppLocalizations(resolveLocale(preferredLocales()));
+    const [before, after] = texts.listNotStoredWhole.split("{size}");
+    await vi.waitFor(() => expect(db.storeProblem).toMatch(/\d+(\.\d)? KB/));
+    expect(db.storeProblem!.startsWith(before) && db.storeProblem!.endsWith(after)).toBe(true);
     const journal = OfflineListStore.instance.journal!;
     expect(journal.size(device.auth.session!.key as number)).toBe(12);
 

@@ -11,6 +11,8 @@ import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { developerLog } from "../../../platform/dev_log";
+import { preferredLocales } from "../../../platform/locale";
+import { lookupAppLocalizations, resolveLocale } from "../../../l10n/app_localizations_delegate";
 import type { QueuedLog } from "../offline_list/access_journal";
 import {
   LogStoreUnavailableError,
@@ -29,6 +31,21 @@ export {
 export interface AccessStoreRoot {
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass?: ValueClass | null): void;
   openBox<E>(name: string, valueType: BoxValueType<E>): Promise<BoxImpl<E>>;
+  /** What the store takes on disk, where the root can tell. */
+  storeUsage?(): Promise<{ bytesOnDisk: number }>;
+}
+
+/** A byte count for reading: "512 B", "1.5 KB", "8.3 MB". */
+function formatByteCount(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ["KB", "MB", "GB"];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
 }
 
 export const LOG_BOX = "vardex_log_db";
@@ -219,15 +236,33 @@ export class VardexAccessDbService {
     this._showProblem();
   }
 
+  /**
+   * A fold failed (null: the next one succeeded). The operator sees it in the
+   * device's language, with what the store takes on disk; the error itself
+   * goes to the developer log.
+   */
   private _reportFoldProblem(error: unknown): void {
     if (error === null) {
       this._foldProblem = null;
-    } else {
-      const text = error instanceof Error ? error.message : String(error);
-      developerLog(`The offline list could not be written whole: ${text}`, "vesk");
-      this._foldProblem = `A lista offline não pôde ser gravada inteira: ${text}`;
+      this._showProblem();
+      return;
     }
-    this._showProblem();
+    const text = error instanceof Error ? error.message : String(error);
+    developerLog(`The offline list could not be written whole: ${text}`, "vesk");
+    const texts = lookupAppLocalizations(resolveLocale(preferredLocales()));
+    const report = (size: string) => {
+      this._foldProblem = texts.listNotStoredWhole.replace("{size}", size);
+      this._showProblem();
+    };
+    report("?");
+    const usage = this._root?.storeUsage?.();
+    if (usage === undefined) return;
+    void usage.then(
+      (u) => {
+        if (this._foldProblem !== null) report(formatByteCount(u.bytesOnDisk));
+      },
+      () => undefined,
+    );
   }
 
   private _showProblem(): void {
