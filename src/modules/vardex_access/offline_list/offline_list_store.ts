@@ -222,6 +222,8 @@ export class OfflineListStore implements SessionListStore {
     let snapshot: ReadonlyMap<string, VardexAcess> | null = null;
     let journal: AccessJournal | null = null;
     let ended = false;
+    // Only a write that was tried tells of a store problem.
+    let writing = false;
     const end = (): boolean => {
       if (ended) return false;
       ended = true;
@@ -231,6 +233,7 @@ export class OfflineListStore implements SessionListStore {
     return {
       encoding: (actual) => {
         pending.key = actual;
+        writing = true;
         journal = this._journal;
         if (journal !== null && typeof actual === "number") snapshot = journal.snapshot(actual);
       },
@@ -247,7 +250,7 @@ export class OfflineListStore implements SessionListStore {
       },
       failed: (error) => {
         // What the journal held stays held: a list it did not hold is still not held.
-        if (!end()) return;
+        if (!end() || !writing) return;
         this._foldFailed = true;
         this.onFoldProblem?.(error);
       },
@@ -384,9 +387,12 @@ export class OfflineListStore implements SessionListStore {
         takeBack();
         if (copied && key !== null && journal !== null && journal.box.isOpen) {
           await journal.restore(key, journalBefore, queued?.logKey);
-        } else {
-          await store();
+          return;
         }
+        await store();
+        // Never a copy left for the settle to queue without its mark.
+        const now = this._journal;
+        if (copied && queued !== undefined && now !== null) await now.dropQueued([queued.logKey]);
       },
     };
   }

@@ -35,6 +35,12 @@ export interface AccessStoreRoot {
   storeUsage?(): Promise<{ bytesOnDisk: number }>;
 }
 
+/** A write refused for want of room: ENOSPC, or the browser's storage quota. */
+function isStoreFull(error: unknown): boolean {
+  const { code, name } = error as { code?: unknown; name?: unknown };
+  return code === "ENOSPC" || name === "QuotaExceededError";
+}
+
 /** A byte count for reading: "512 B", "1.5 KB", "8.3 MB". */
 function formatByteCount(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -249,6 +255,8 @@ export class VardexAccessDbService {
     }
     const text = error instanceof Error ? error.message : String(error);
     developerLog(`The offline list could not be written whole: ${text}`, "vesk");
+    // Other failures of a whole write reach whoever asked for it.
+    if (!isStoreFull(error)) return;
     const texts = lookupAppLocalizations(resolveLocale(preferredLocales()));
     const report = (size: string) => {
       this._foldProblem = texts.listNotStoredWhole.replace("{size}", size);
