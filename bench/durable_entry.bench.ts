@@ -439,8 +439,8 @@ const rows: string[][] = [
   [
     "entry commit p99, services",
     ...cells((r) => ms(r.store.entry.p99)),
-    "<= 10x sqlite p99",
-    verdict(s.entry.p99 <= 10 * big.sqlite.p99),
+    "<= 1.5x sqlite p99",
+    verdict(s.entry.p99 <= 1.5 * big.sqlite.p99),
   ],
   ["entry p50, better-sqlite3", ...cells((r) => ms(r.sqlite.p50)), "", ""],
   ["entry p99, better-sqlite3", ...cells((r) => ms(r.sqlite.p99)), "", ""],
