@@ -89,7 +89,7 @@ const FOLD_RETRY_SHARE = 0.1;
 
 /** The fold the list store is told of, as it goes. */
 interface PendingFold {
-  readonly list: AccessList | null;
+  list: AccessList | null;
   key: number | null;
 }
 
@@ -232,6 +232,8 @@ export class OfflineListStore implements SessionListStore {
     };
     return {
       encoding: (actual) => {
+        // What the write stores, which may have changed while it waited for its turn.
+        pending.list = session.accessCodes;
         pending.key = actual;
         writing = true;
         journal = this._journal;
