@@ -129,6 +129,10 @@ export class AuthDbService implements SessionHost {
     return this._saves.then(() => undefined);
   }
 
+  storedSessions(): Iterable<Session> {
+    return this._opened?.values ?? [];
+  }
+
   isStored(session: Session): boolean {
     return this._opened !== null && isStoredIn(this._opened, session);
   }

@@ -33,6 +33,8 @@ export interface FoldTicket {
 export interface SessionHost {
   /** Resolves once "session_db" is open and replayed. */
   whenOpen(): Promise<void>;
+  /** The stored sessions, once "session_db" is open (none before). */
+  storedSessions(): Iterable<Session>;
   /** Whether this object itself is the stored entry of "session_db". */
   isStored(session: Session): boolean;
   /** Writes the session whole (serialized with every other save). */

@@ -124,7 +124,7 @@ export class AccessJournal {
    * stand now, in one write (copies: a list record never belongs to the
    * journal box). Positions ascending, so that a torn write keeps a prefix
    * and appended records stay in list order. An entry's log rides in the
-   * same write, after its mark, so both reach the device with one flush.
+   * same write, before its mark, so both reach the device with one flush.
    */
   write(
     session: number,
@@ -133,20 +133,23 @@ export class AccessJournal {
     queued?: QueuedLog,
   ): Promise<void> {
     const entries = new Map<string, JournalValue>();
+    // The log's copy first: a torn write keeps a prefix of the batch, and a
+    // copy without its mark is what the settle can tell and drop (a mark
+    // without its copy it could not).
+    if (queued !== undefined) entries.set(queuedKey(queued.logKey), new LogOffline(queued.log));
     for (const position of positions) {
       const record = list.at(position);
       if (record === undefined) continue;
       entries.set(journalKey(session, position, record.idacesso), copyAccess(record));
     }
     const keys = this._keysOf(session);
-    for (const key of entries.keys()) keys.add(key);
-    if (queued !== undefined) {
-      // A copy: the log itself belongs to "vardex_log_db".
-      entries.set(queuedKey(queued.logKey), new LogOffline(queued.log));
-      this._queued.add(queued.logKey);
-    }
+    const copyKey = queued === undefined ? null : queuedKey(queued.logKey);
+    const records = [...entries.keys()].filter((key) => key !== copyKey);
+    for (const key of records) keys.add(key);
+    // A copy: the log itself belongs to "vardex_log_db".
+    if (queued !== undefined) this._queued.add(queued.logKey);
     return this.box.putAll(entries).catch((error: unknown) => {
-      for (const key of entries.keys()) if (!this.box.containsKey(key)) keys.delete(key);
+      for (const key of records) if (!this.box.containsKey(key)) keys.delete(key);
       if (queued !== undefined && !this.box.containsKey(queuedKey(queued.logKey))) {
         this._queued.delete(queued.logKey);
       }

@@ -211,3 +211,28 @@ describe("an entry during a fold", () => {
     expect(queuedCodes()).toEqual([crashCode(7)]);
   });
 });
+
+describe("a power cut that tears an entry's journal write", () => {
+  it("leaves neither half of the entry behind, wherever the tear falls", async () => {
+    await start();
+    const journalPath = "/store/vardex_access_journal.vesk";
+    const before = fs.peek(journalPath)!.length;
+    await letIn(2);
+    const files = new Map(fs.list().map((path) => [path, fs.peek(path)!]));
+    const whole = files.get(journalPath)!;
+    await device.close();
+    for (let cut = before; cut < whole.length; cut++) {
+      // The disk after the cut: the queue's unflushed write gone, the journal's torn.
+      fs = new MemoryFileSystem();
+      await fs.createDirectory("/store");
+      for (const [path, bytes] of files) fs.poke(path, bytes);
+      fs.poke(journalPath, whole.slice(0, cut));
+      fs.poke("/store/vardex_log_db.vesk", new Uint8Array(0));
+      await reopen();
+      expect([marked(2), queuedCodes()], `torn at ${cut - before}`).toEqual(
+        marked(2) ? [true, [crashCode(2)]] : [false, []],
+      );
+      await device.close();
+    }
+  });
+});

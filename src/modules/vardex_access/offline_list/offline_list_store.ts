@@ -9,7 +9,7 @@ import type {
   SessionHost,
   SessionListStore,
 } from "../../authentication/data/session_lists";
-import { type AccessList, laterEntry } from "../models/access_list";
+import { type AccessList, entryTimeKey, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import {
   AccessJournal,
@@ -467,15 +467,41 @@ export class OfflineListStore implements SessionListStore {
     return settle;
   }
 
+  /**
+   * Whether the log's copy outlived its mark: a power cut tore the entry's
+   * journal write after the copy (which comes first) and before the mark,
+   * so the entry was never acknowledged. Its record is in a stored list and
+   * holds no entry time as late as the log's. A record no list holds any
+   * more (a list replaced whole) cannot tell, and its log is kept.
+   */
+  private _markTorn(log: LogOffline): boolean {
+    const logged = entryTimeKey(log.adthrAcesso);
+    if (logged === null || this._host === null) return false;
+    let found = false;
+    for (const session of this._host.storedSessions()) {
+      const record = session.accessCodes?.firstByCodigo(log.codigo);
+      if (record === null || record === undefined) continue;
+      found = true;
+      const mark =
+        record.dthrUltimaEntrada === null ? null : entryTimeKey(record.dthrUltimaEntrada);
+      if (mark !== null && mark >= logged) return false;
+    }
+    return found;
+  }
+
   private async _settle(): Promise<void> {
     if (this._queue === null) throw new LogStoreUnavailableError("the store is not initialised");
     const box = await this._queue.openBox();
     const journal = await this.openJournal();
+    // The lists tell a copy whose mark a torn write took (see `_markTorn`).
+    if (this._host !== null) await this._host.whenOpen();
     const copies = journal.queuedLogs().filter((c) => !this._entriesInFlight.has(c.logKey));
     if (copies.length > 0) {
       const missing = new Map<number, LogOffline>();
       for (const { logKey, log } of copies) {
-        if (!box.containsKey(logKey)) missing.set(logKey, new LogOffline(log));
+        if (!box.containsKey(logKey) && !this._markTorn(log)) {
+          missing.set(logKey, new LogOffline(log));
+        }
       }
       if (missing.size > 0) await box.putAll(missing, { flush: false });
       await box.flush();
