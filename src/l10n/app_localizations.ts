@@ -15,7 +15,7 @@ export abstract class AppLocalizations {
   abstract readonly accessYourEvent: string;
   /** Acessar */
   abstract readonly enter: string;
-  /** This is the first time you''re logging in, please reset your password. */
+  /** This is the first time you're logging in, please reset your password. */
   abstract readonly firstLoginResetPassword: string;
   /** Nova senha */
   abstract readonly newPassword: string;

@@ -9,7 +9,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly accessYourEvent = "Enter your event";
   readonly enter = "Enter";
   readonly firstLoginResetPassword =
-    "This is the first time you''re logging in, please reset your password.";
+    "This is the first time you're logging in, please reset your password.";
   readonly newPassword = "New password";
   readonly confirmNewPassword = "Confirm new password";
   readonly passwordLettersAndNumbers = "The password must contain letters and numbers";

@@ -9,7 +9,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly accessYourEvent = "Acesse seu evento";
   readonly enter = "Acessar";
   readonly firstLoginResetPassword =
-    "This is the first time you''re logging in, please reset your password.";
+    "This is the first time you're logging in, please reset your password.";
   readonly newPassword = "Nova senha";
   readonly confirmNewPassword = "Confirme a nova senha";
   readonly passwordLettersAndNumbers = "A senha deve conter letras e números";

@@ -58,13 +58,17 @@ export class Dialogs {
     return openNewPasswordDialog(project, tokenChangePw, navigator);
   }
 
-  /** true (ACESSAR), false (CANCELAR), or undefined (back). */
+  /**
+   * true (ACESSAR), false (CANCELAR), or undefined (back). `held`: codes
+   * scanned meanwhile, to be read once the dialog closes; the dialog lists them.
+   */
   static confirmTicketDialog(
     code: string,
     navigator: AppNavigator = NavigationService.navigator,
+    held: readonly string[] = [],
   ): Promise<boolean | undefined> {
     return navigator.showDialog<boolean>(
-      (route) => <ConfirmTicketDialog route={route} code={code} />,
+      (route) => <ConfirmTicketDialog route={route} code={code} held={held} />,
       { barrierDismissible: false, name: "confirmTicketDialog" },
     );
   }

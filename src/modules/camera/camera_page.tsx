@@ -9,7 +9,7 @@ import {
 } from "../../platform/camera";
 import { clock } from "../../platform/clock";
 import { onViewportChange, viewportSize } from "../../platform/viewport";
-import { argbToCss, AppColors } from "../../utils/app_colors";
+import { argbToCss, AppColors, lookOn } from "../../utils/app_colors";
 import { useRoute } from "../../utils/navigator_view";
 import { responsiveLayout } from "../../utils/responsive_breakpoints";
 import type { HomeStatus } from "../home/home_status";
@@ -206,7 +206,9 @@ const VerdictBand = observer(function VerdictBand({
         bottom: 0,
         padding: "16px 20px 24px",
         textAlign: "center",
-        color: "#ffffff",
+        // White reaches only 4.1:1 on the allowed green: the text takes
+        // whichever of white or black reads better, as on the operator screen.
+        color: argbToCss(lookOn(status.color).text),
         background: shown ? argbToCss(status.color) : "transparent",
       }}
     >

@@ -334,13 +334,14 @@ describe("keyboard-wedge scanner", () => {
     expect(access.lastEntries).toEqual(["B"]);
   });
 
-  it("Enter alone validates the empty code", async () => {
+  it("Enter alone is no read: no verdict, and the read interval is not started", async () => {
     showHome();
     key("Enter", 10_000);
-    await vi.waitFor(() => expect(statusTitle()).toBe("ERRO"));
-    expect(document.querySelector(".status-message")?.textContent).toBe(
-      "CODIGO DE ACESSO NÃO RECONHECIDO",
-    );
+    expect(statusTitle()).toBe("AGUARDANDO");
+    key("B", 10_500);
+    key("Enter", 10_510);
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO LIBERADO"));
+    expect(access.lastEntries).toEqual(["B"]);
   });
 
   it("keys typed into a field are the field's, not a scan", async () => {

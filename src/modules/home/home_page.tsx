@@ -17,7 +17,6 @@ import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
 import { ContinuousReads } from "../camera/continuous_reads";
 import { GateSettings } from "../settings/gate_settings";
-import { Access } from "../vardex_access/use_case/access";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { HomeController } from "./home_controller";
@@ -27,11 +26,7 @@ const GREY = argbToCss(AppColors.grey);
 
 /** Validates one code; a failure is already on the status panel. */
 async function validate(controller: HomeController, code: string): Promise<void> {
-  try {
-    await new Access(controller).validateCode(code);
-  } catch {
-    // Shown through the status; nothing more to tell the operator.
-  }
+  await controller.readCode(code);
 }
 
 /** The screen at which the operator works the gate. */

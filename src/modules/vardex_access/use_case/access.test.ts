@@ -207,18 +207,25 @@ describe("Access.validateCode outcomes", () => {
     expect(signals.beeps).toEqual([1112]);
   });
 
-  it("an unknown code offline, refusal sound off: ERRO with the verdict text and no signal at all", async () => {
-    GateSettings.instance.set({ refusalSound: false });
-    setOnlineFlagForTests(false);
-    await new Access(home).validateCode("NOPE");
-    expect(home.homeStatus).toMatchObject({
-      title: "ERRO",
-      message: ACESSO_NAO_RECONHECIDO,
-      code: "NOPE",
-    });
-    expect(signals.vibrations).toEqual([]);
-    expect(signals.beeps).toEqual([]);
-  });
+  it.each([
+    { vibracao: true, vibrations: [[150, 100, 150]] },
+    { vibracao: false, vibrations: [] },
+  ])(
+    "an unknown code offline, refusal sound off, vibration $vibracao: ERRO, no sound, the vibration as set",
+    async ({ vibracao, vibrations }) => {
+      GateSettings.instance.set({ refusalSound: false });
+      device.auth.preferences!.vibracao = vibracao;
+      setOnlineFlagForTests(false);
+      await new Access(home).validateCode("NOPE");
+      expect(home.homeStatus).toMatchObject({
+        title: "ERRO",
+        message: ACESSO_NAO_RECONHECIDO,
+        code: "NOPE",
+      });
+      expect(signals.vibrations).toEqual(vibrations);
+      expect(signals.beeps).toEqual([]);
+    },
+  );
 
   it("vibration off: every signal gives the sound only", async () => {
     setOnlineFlagForTests(false);
