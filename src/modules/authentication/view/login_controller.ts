@@ -137,7 +137,11 @@ export class LoginController {
 
   private async _showFailure(error: unknown): Promise<void> {
     if (error instanceof RedefinirSenha) {
-      await openNewPasswordDialog(this.project.trim(), error.tokenChangePw, NavigationService.navigator);
+      await openNewPasswordDialog(
+        this.project.trim(),
+        error.tokenChangePw,
+        NavigationService.navigator,
+      );
       return;
     }
     await Dialogs.simpleWarningDialog(failureText(error));
