@@ -66,9 +66,12 @@ export class Dialogs {
     code: string,
     navigator: AppNavigator = NavigationService.navigator,
     held: readonly string[] = [],
+    ticketType: string | null = null,
   ): Promise<boolean | undefined> {
     return navigator.showDialog<boolean>(
-      (route) => <ConfirmTicketDialog route={route} code={code} held={held} />,
+      (route) => (
+        <ConfirmTicketDialog route={route} code={code} held={held} ticketType={ticketType} />
+      ),
       { barrierDismissible: false, name: "confirmTicketDialog" },
     );
   }

@@ -9,6 +9,7 @@ import { VardexAccessController } from "../vardex_access/controller/vardex_acces
 import { Access, type AccessView } from "../vardex_access/use_case/access";
 import { LogHelper } from "../vardex_access/use_case/log_helper";
 import { HomeStatus } from "./home_status";
+import { GateSettings } from "../settings/gate_settings";
 import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 
 function isWaiting(status: HomeStatus): boolean {
@@ -83,7 +84,9 @@ export class HomeController implements AccessView {
     const shownAtOpen = this.homeStatus;
     this._openConfirms += 1;
     try {
-      const answer = await Dialogs.confirmTicketDialog(code, undefined, this.heldCodes);
+      const record = this.vardexAccessController.localAccessList.firstByCodigo(code);
+      const ticketType = GateSettings.instance.showTicketType ? (record?.tipo ?? null) : null;
+      const answer = await Dialogs.confirmTicketDialog(code, undefined, this.heldCodes, ticketType);
       // Not let in: the panel must not keep saying "loading" for what is left of its 4 s.
       if (answer !== true && (this.homeStatus === shownAtOpen || isWaiting(this.homeStatus))) {
         this.setHomeStatus(HomeStatus.WAITING());

@@ -183,25 +183,27 @@ describe("sub-header and status panel", () => {
 
 describe("verdicts on the panel", () => {
   it.each([
-    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000"],
-    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff"],
+    // The ticket's type follows an allowed code that the list holds.
+    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000", "INTEIRA"],
+    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff", ""],
     [
       "ERR of a refused ticket",
       HomeStatus.ERR("CODIGO DE ACESSO UTILIZADO", "C7"),
       "C7",
       "#ffffff",
+      "",
     ],
-    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff"],
-    ["LOADING", HomeStatus.LOADING(), null, "#000000"],
+    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff", ""],
+    ["LOADING", HomeStatus.LOADING(), null, "#000000", ""],
   ])(
     "%s: code under the message, texts legible on the verdict's colour",
-    (_k, status, code, text) => {
+    (_k, status, code, text, detail) => {
       showHome();
       act(() => serviceRegistry.get(HomeController).setHomeStatus(status));
       const panel = screen.getByTestId("status-panel");
       expect(document.querySelector(".status-code")?.textContent ?? null).toBe(code);
       expect(screen.getByRole("status").textContent).toBe(
-        status.title + status.message + (code ?? ""),
+        status.title + status.message + (code ?? "") + detail,
       );
       expect(panel.style.background).toBe(panel.getAttribute("data-color"));
       expect(panel.style.color).toBe(text);

@@ -20,6 +20,9 @@ import { GateSettings } from "../settings/gate_settings";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { HomeController } from "./home_controller";
+import { keepLastSync } from "./last_sync";
+import { OfflineBand } from "./offline_band";
+import { VerdictDetails } from "./verdict_details";
 import "./home_page.css";
 
 const GREY = argbToCss(AppColors.grey);
@@ -65,6 +68,10 @@ export function HomePage({
   }, [controller]);
 
   useEffect(() => figures.start(), [figures]);
+  useEffect(
+    () => keepLastSync(controller.vardexAccessController, controller.authController),
+    [controller],
+  );
 
   useEffect(() => {
     // Gone for good: the next "home" gets a fresh controller.
@@ -128,6 +135,7 @@ export function HomePage({
 
   return (
     <main className="home-page">
+      <OfflineBand texts={texts} />
       <div className="home-scroll">
         {buildHeader(
           texts,
@@ -293,6 +301,7 @@ const PrincipalContainer = observer(function PrincipalContainer({
         <p className="status-title">{status.title}</p>
         {status.message !== "" ? <p className="status-message">{status.message}</p> : null}
         {status.code !== "" ? <p className="status-code">{status.code}</p> : null}
+        <VerdictDetails status={status} texts={texts} />
       </div>
     </section>
   );

@@ -13,11 +13,14 @@ export const ConfirmTicketDialog = observer(function ConfirmTicketDialog({
   route,
   code,
   held = [],
+  ticketType = null,
 }: {
   route: AppRoute<boolean>;
   code: string;
   /** Codes scanned meanwhile (observable); read once the dialog closes. */
   held?: readonly string[];
+  /** The ticket's type (INTEIRA, MEIA...), when known and asked for. */
+  ticketType?: string | null;
 }) {
   const id = useId();
   return (
@@ -34,6 +37,11 @@ export const ConfirmTicketDialog = observer(function ConfirmTicketDialog({
       <p id={`${id}-code`} className="confirm-ticket-code">
         {code}
       </p>
+      {ticketType ? (
+        <p className="verdict-ticket-type confirm-ticket-type" data-testid="verdict-ticket-type">
+          {ticketType.toUpperCase()}
+        </p>
+      ) : null}
       <p id={`${id}-warning`} className="confirm-ticket-warning">
         DESEJA REALIZAR O ACESSO AGORA? AO CONFIRMAR, ESTA MÍDIA NÃO PODERÁ MAIS SER UTILIZADA.
       </p>
