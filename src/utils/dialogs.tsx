@@ -9,6 +9,7 @@ import type { AppNavigator } from "./navigator";
 import { openNewPasswordDialog } from "../modules/authentication/view/new_password_dialog";
 import { ConfirmTicketDialog } from "./dialogs/confirm_ticket_dialog";
 import { PasswordDialog } from "./dialogs/password_dialog";
+import { QuestionDialog, type QuestionChoice } from "./dialogs/question_dialog";
 import { SimpleWarningDialog } from "./dialogs/simple_warning_dialog";
 import { UppercaseDialog } from "./dialogs/uppercase_dialog";
 
@@ -21,6 +22,21 @@ export class Dialogs {
     return navigator.showDialog<boolean>(
       (route) => <SimpleWarningDialog route={route} message={message} />,
       { barrierDismissible: true, name: "simpleWarningDialog" },
+    );
+  }
+
+  /** The chosen answer's value, or undefined (tap outside, back). */
+  static questionDialog<T>(
+    message: string,
+    choices: readonly QuestionChoice<T>[],
+    detail?: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<T | undefined> {
+    return navigator.showDialog<T>(
+      (route) => (
+        <QuestionDialog route={route} message={message} detail={detail} choices={choices} />
+      ),
+      { barrierDismissible: true, name: "questionDialog" },
     );
   }
 

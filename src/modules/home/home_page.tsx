@@ -11,6 +11,10 @@ import { Timers } from "../../platform/timers";
 import { holdWakeLock } from "../../platform/wake_lock";
 import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
 import { Dialogs } from "../../utils/dialogs";
+import type { QuestionChoice } from "../../utils/dialogs/question_dialog";
+import type { AppNavigator } from "../../utils/navigator";
+import { ProgressDialog } from "../../utils/progress_dialog";
+import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
 import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
@@ -30,6 +34,22 @@ const GREY = argbToCss(AppColors.grey);
 /** Validates one code; a failure is already on the status panel. */
 async function validate(controller: HomeController, code: string): Promise<void> {
   await controller.readCode(code);
+}
+
+type LogoutChoice = "cancel" | "logout" | "send";
+
+/** Sends the queued entries; true when none is left waiting. */
+async function sendQueue(controller: HomeController, navigator: AppNavigator): Promise<boolean> {
+  const progress = new ProgressDialog(navigator);
+  void progress.startLoading();
+  try {
+    await controller.vardexAccessController.syncOfflineEntries();
+    return (VardexAccessDbService.instance().logBox?.length ?? 0) === 0;
+  } catch {
+    return false;
+  } finally {
+    progress.stopLoading();
+  }
 }
 
 /** The screen at which the operator works the gate. */
@@ -121,11 +141,29 @@ export function HomePage({
   };
 
   const executaLogout = async () => {
-    const answer = await Dialogs.simpleWarningDialog(
+    const queued = VardexAccessDbService.instance().logBox?.length ?? 0;
+    const choices: QuestionChoice<LogoutChoice>[] = [{ text: texts.cancel, value: "cancel" }];
+    if (queued === 0) {
+      choices.push({ text: "OK", value: "logout" });
+    } else {
+      choices.push({ text: texts.logoutWithoutSending, value: "logout" });
+      // Without a network the queue stays on the device for the next session to send.
+      if (onlineFlag()) choices.push({ text: texts.sendAndLogout, value: "send" });
+    }
+    const answer = await Dialogs.questionDialog(
       texts.confirmEndSession.toUpperCase(),
+      choices,
+      queued === 0 ? undefined : texts.queuedNotSent(queued),
       navigator,
     );
-    if (answer === undefined) return;
+    if (answer === undefined || answer === "cancel") return;
+    if (answer === "send") {
+      const sent = await sendQueue(controller, navigator);
+      if (!sent) {
+        void Dialogs.simpleWarningDialog(texts.queueNotSentStay, navigator);
+        return;
+      }
+    }
     try {
       await controller.logout();
     } catch {
