@@ -76,7 +76,6 @@ for (const width of [360, 900]) {
       const page = await context.newPage();
       const login = new LoginPage(page);
       await login.open(backend.url);
-      // The help open too, so its tooltip's box is not what is measured.
       const seen: Record<string, Target[]> = {};
       seen.login = await targets(page);
 

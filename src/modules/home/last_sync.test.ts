@@ -35,6 +35,14 @@ async function start(): Promise<GateSettings> {
 const sessionOf = (url: string, user: string) => ({ url, project: { user } });
 
 describe("the last download's time", () => {
+  it("stores a download made before the screen followed it (the login's own)", async () => {
+    const ana = { session: sessionOf("p.example", "ana") as never };
+    const access = observable({ lastSyncAt: 1_700_000_000_000 as number | null });
+    const stop = keepLastSync(access, ana, await start());
+    await expect.poll(() => GateSettings.instance.lastSync?.at).toBe(1_700_000_000_000);
+    stop();
+  });
+
   it("survives a restart for the same session, and only for it", async () => {
     const ana = { session: sessionOf("p.example", "ana") as never };
     let access = observable({ lastSyncAt: null as number | null });

@@ -36,5 +36,7 @@ export function keepLastSync(
         .saveLastSync({ session: key, at })
         .catch((error: unknown) => developerLog(String(error), "last_sync_not_stored"));
     },
+    // The login's own download comes before the operator screen does.
+    { fireImmediately: true },
   );
 }
