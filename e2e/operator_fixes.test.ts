@@ -207,3 +207,32 @@ test("entries queued by one operator and sent in the next one's session keep the
     expect(row.reported_device).toBe("1");
   });
 });
+
+test("offline, a used ticket says when it was used, until the device setting is off", async ({
+  browser,
+  backend,
+}) => {
+  const { context, page, home } = await operator(browser, backend);
+  await closing(context, async () => {
+    await context.setOffline(true);
+    await expect(home.offlineBand).toBeVisible({ timeout: 10_000 });
+    const code = DEMO_CODES.used[180].codigo;
+    await home.scan(code);
+    await expect(home.statusMessage).toHaveText("CODIGO DE ACESSO UTILIZADO");
+    // The demo's used tickets were used on 10 January 2026 at 19:30: another day.
+    await expect(home.usedAt).toHaveText("usado em 10/01/2026 às 19:30");
+
+    await home.openSettings(demoPassword(backend, "operador1"));
+    const settings = new SettingsPage(page);
+    await settings.waitShown();
+    await settings.toggle("MOSTRAR QUANDO FOI USADO");
+    await settings.screen.getByRole("button", { name: "Voltar" }).click();
+    await expect(settings.screen).toHaveCount(0);
+    await expect(async () => {
+      await home.scan(code);
+      await expect(home.statusCode).toHaveText(code, { timeout: 1_000 });
+      await expect(home.statusMessage).toHaveText("CODIGO DE ACESSO UTILIZADO", { timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(home.usedAt).toHaveCount(0);
+  });
+});

@@ -106,6 +106,15 @@ for (const width of [360, 900]) {
       const info = page.locator('.route[data-route="info"]');
       await expect(info.getByRole("button", { name: "Voltar" })).toBeVisible();
       seen.information = await targets(page);
+      // What the device knows, instead of empty rows.
+      const value = (label: string) =>
+        info
+          .locator(".information-field")
+          .filter({ has: page.getByText(label, { exact: true }) })
+          .locator(".information-value");
+      await expect(value("ENDEREÇO")).toHaveText(backend.projectAddress.toUpperCase());
+      await expect(value("DISPOSITIVO")).toHaveText("LEITOR PORTÃO 1");
+      await expect(value("VERSÃO")).toHaveText(/^\d+\.\d+\.\d+/);
 
       const problems: Record<string, unknown[]> = {};
       for (const [screen, found] of Object.entries(seen)) {
