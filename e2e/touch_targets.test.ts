@@ -66,7 +66,7 @@ for (const width of [360, 900]) {
   test(`every control of the login, operator, camera, settings and information screens is 48x48 at ${width} wide`, async ({
     browser,
     backend,
-  }) => {
+  }, testInfo) => {
     const context = await browser.newContext({
       locale: "pt-BR",
       viewport: { width, height: 740 },
@@ -78,16 +78,19 @@ for (const width of [360, 900]) {
       await login.open(backend.url);
       const seen: Record<string, Target[]> = {};
       seen.login = await targets(page);
+      await page.screenshot({ path: testInfo.outputPath(`login-${width}.png`), fullPage: true });
 
       await login.logIn(backend.projectAddress, "operador1", demoPassword(backend, "operador1"));
       const home = new HomePage(page);
       await home.waitShown();
       seen.operator = await targets(page);
+      await page.screenshot({ path: testInfo.outputPath(`operator-${width}.png`), fullPage: true });
 
       await home.screen.getByRole("button", { name: "Câmera" }).click();
       const camera = page.locator('.route[data-route="camera"]');
       await expect(camera.getByRole("button", { name: "Voltar" })).toBeVisible();
       seen.camera = await targets(page);
+      await page.screenshot({ path: testInfo.outputPath(`camera-${width}.png`), fullPage: true });
       await camera.getByRole("button", { name: "Voltar" }).click();
       await expect(camera).toHaveCount(0);
 
@@ -95,6 +98,7 @@ for (const width of [360, 900]) {
       const settings = page.locator('.route[data-route="settings"]');
       await expect(settings.getByRole("button", { name: "Voltar" })).toBeVisible();
       seen.settings = await targets(page);
+      await page.screenshot({ path: testInfo.outputPath(`settings-${width}.png`), fullPage: true });
       const tools = await settings.locator(".settings-button").evaluateAll((buttons) =>
         buttons.map((b) => ({
           text: b.textContent,
@@ -106,6 +110,10 @@ for (const width of [360, 900]) {
       const info = page.locator('.route[data-route="info"]');
       await expect(info.getByRole("button", { name: "Voltar" })).toBeVisible();
       seen.information = await targets(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`information-${width}.png`),
+        fullPage: true,
+      });
       // What the device knows, instead of empty rows.
       const value = (label: string) =>
         info
