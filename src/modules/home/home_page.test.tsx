@@ -320,6 +320,31 @@ describe("NFC button", () => {
   });
 });
 
+describe("a scan while the confirm dialog is open", () => {
+  it("is held, listed in the dialog, and read once the dialog closes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    session.preferences.entradaAutomatica = false;
+    showHome();
+    key("B", 10_000);
+    key("Enter", 10_010);
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("INGRESSO VÁLIDO");
+    key("C", 11_000);
+    key("7", 11_010);
+    key("Enter", 11_020);
+    await vi.waitFor(() => expect(dialog.textContent).toContain("LEITURA EM ESPERA: C7"));
+    expect(statusTitle()).toBe("CARREGANDO");
+
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "CANCELAR" }));
+    });
+    // Read now, inside B's read interval: refused visibly, naming its code.
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO NEGADO"));
+    expect(document.querySelector(".status-code")?.textContent).toBe("C7");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("keyboard-wedge scanner", () => {
   beforeEach(() => {
     session.preferences.entradaAutomatica = true;

@@ -167,7 +167,8 @@ describe("Access.validateCode outcomes", () => {
       await answerConfirm(answer);
       await validation;
 
-      expect(titles()).toEqual(["CARREGANDO"]);
+      // No allowed status: the panel goes back to waiting at once, not at the end of the 4 s.
+      expect(titles()).toEqual(["CARREGANDO", "AGUARDANDO"]);
       expect(device.access.entryCount).toBe(0);
       expect(device.access.lastEntries).toEqual([]);
       expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
