@@ -11,11 +11,11 @@ import { LogHelper } from "../vardex_access/use_case/log_helper";
 import { HomeStatus } from "./home_status";
 import { GateSettings } from "../settings/gate_settings";
 import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
+import { Dialogs } from "../../utils/dialogs";
 
 function isWaiting(status: HomeStatus): boolean {
   return status.title === HomeStatus.WAITING().title;
 }
-import { Dialogs } from "../../utils/dialogs";
 
 /** How long a status stays before the panel returns to waiting. */
 export const STATUS_HOLD_MS = 4000;

@@ -5,7 +5,7 @@ import { AppColors } from "../app_colors";
 import type { AppRoute } from "../navigator";
 import { DialogFrame } from "./dialog_frame";
 
-/** Texts of the codes scanned while the dialog is open. */
+/** Heads the list of codes scanned while the dialog is open. */
 export const HELD_CODES_TEXT = "LEITURA EM ESPERA";
 
 /** Asks whether to let the holder of `code` in: true (ACESSAR), false (CANCELAR), none (back). */
