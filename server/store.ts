@@ -256,6 +256,20 @@ export class Store {
       .all(eventId, position, limit ?? -1) as AccessCodeRow[];
   }
 
+  /**
+   * Takes `count` values of the database-wide sequence at once and returns the
+   * first; call inside the write's transaction.
+   */
+  reserveSequencial(count: number): number {
+    const row = this.db
+      .prepare(
+        "INSERT INTO counters (name, value) VALUES ('sequencial', ?) " +
+          "ON CONFLICT(name) DO UPDATE SET value = value + excluded.value RETURNING value",
+      )
+      .get(count) as { value: number };
+    return row.value - count + 1;
+  }
+
   /** Inserts or replaces codes by (event, codigo); each one takes a new sequencial. */
   upsertAccessCodes(eventId: number, codes: readonly NewAccessCode[]): number {
     const stmt = this.db.prepare(
@@ -267,6 +281,9 @@ export class Store {
         "sequencial = excluded.sequencial",
     );
     const run = this.db.transaction(() => {
+      if (codes.length === 0) return 0;
+      // One reservation for the whole import instead of a counter write per code.
+      let sequencial = this.reserveSequencial(codes.length);
       for (const c of codes) {
         stmt.run(
           eventId,
@@ -277,7 +294,7 @@ export class Store {
           c.nidsetor === null ? null : JSON.stringify(c.nidsetor),
           c.dthrUltimaEntrada,
           c.dthrUltimaSaida ?? null,
-          this.nextSequencial(),
+          sequencial++,
         );
       }
       return codes.length;
