@@ -44,12 +44,23 @@ function tlsTo(server: ServerProcess): Promise<Socket> {
   });
 }
 
-/** Milliseconds from now until the server closes the socket. */
-function closed(socket: Socket): Promise<number> {
+interface Closed {
+  ms: number;
+  /** The start of what the server wrote from now until it closed. */
+  answer: string;
+}
+
+/** Waits until the server closes the socket. */
+function closed(socket: Socket): Promise<Closed> {
   const start = performance.now();
+  let answer = "";
   socket.on("error", () => undefined);
-  socket.resume();
-  return new Promise((resolve) => socket.once("close", () => resolve(performance.now() - start)));
+  socket.on("data", (c: Buffer) => (answer += c.toString("latin1")));
+  return new Promise((resolve) =>
+    socket.once("close", () =>
+      resolve({ ms: performance.now() - start, answer: answer.slice(0, 12) }),
+    ),
+  );
 }
 
 /** Writes `bytes` one at a time, every `ms`, until the socket closes. */
@@ -83,11 +94,12 @@ describe("slow and idle connections", () => {
   });
   afterAll(() => server?.stop());
 
-  // [what the client does, the time-out that must close it, in ms]
-  const cases: [string, number, (server: ServerProcess) => Promise<number>][] = [
+  // [what the client does, the time-out that must close it in ms, the answer it gets]
+  const cases: [string, number, string, (server: ServerProcess) => Promise<Closed>][] = [
     [
       "a TCP connection that never starts its handshake",
       1_000,
+      "",
       async (s) => {
         const socket = connectTcp(s.port, "127.0.0.1");
         await new Promise((resolve) => socket.once("connect", resolve));
@@ -97,6 +109,7 @@ describe("slow and idle connections", () => {
     [
       "a handshake trickled a byte at a time",
       1_000,
+      "",
       async (s) => {
         const hello = await clientHello();
         const socket = connectTcp(s.port, "127.0.0.1");
@@ -105,10 +118,11 @@ describe("slow and idle connections", () => {
         return closed(socket);
       },
     ],
-    ["a finished handshake and no request", 1_000, async (s) => closed(await tlsTo(s))],
+    ["a finished handshake and no request", 1_000, "", async (s) => closed(await tlsTo(s))],
     [
       "headers trickled a byte at a time",
       1_000,
+      "HTTP/1.1 408",
       async (s) => {
         const socket = await tlsTo(s);
         trickle(socket, Buffer.from(REQUEST_HEAD + "X-Slow: " + "a".repeat(400)), 50);
@@ -118,6 +132,7 @@ describe("slow and idle connections", () => {
     [
       "a body that stalls",
       1_000,
+      "",
       async (s) => {
         const socket = await tlsTo(s);
         socket.write(`${REQUEST_HEAD}Content-Length: 100\r\n\r\n["operador1",`);
@@ -127,6 +142,7 @@ describe("slow and idle connections", () => {
     [
       "a body trickled a byte at a time",
       2_000,
+      "HTTP/1.1 408",
       async (s) => {
         const socket = await tlsTo(s);
         socket.write(`${REQUEST_HEAD}Content-Length: 1000\r\n\r\n`);
@@ -137,6 +153,7 @@ describe("slow and idle connections", () => {
     [
       "a kept-alive connection left idle after an answer",
       1_000,
+      "",
       async (s) => {
         const socket = await tlsTo(s);
         const body = JSON.stringify(["nobody", "wrong"]);
@@ -151,12 +168,19 @@ describe("slow and idle connections", () => {
     // In parallel: each waits for its own time-out.
     // A connection still open after 6 s counts as never closed.
     const never = () =>
-      new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 6_000));
-    const times = await Promise.all(cases.map(([, , run]) => Promise.race([run(server), never()])));
-    const report = cases.map(([what, limit], i) => ({ what, limit, ms: Math.round(times[i]) }));
-    for (const { what, limit, ms } of report) {
-      expect({ what, closedInTime: ms < limit + 1_500 }).toEqual({ what, closedInTime: true });
-    }
+      new Promise<Closed>((resolve) =>
+        setTimeout(() => resolve({ ms: Infinity, answer: "" }), 6_000),
+      );
+    const outcomes = await Promise.all(
+      cases.map(([, , , run]) => Promise.race([run(server), never()])),
+    );
+    expect(
+      cases.map(([what, limit], i) => ({
+        what,
+        closedInTime: outcomes[i].ms < limit + 1_500,
+        answer: outcomes[i].answer,
+      })),
+    ).toEqual(cases.map(([what, , answer]) => ({ what, closedInTime: true, answer })));
   }, 20_000);
 });
 
