@@ -57,8 +57,12 @@ interface OpenConnection {
 // same remote end.
 const endOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
-/** Adds the handshake deadline, the stall time-out and the connection cap to a server. */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+/**
+ * Adds the handshake deadline, the stall time-out and the connection cap to
+ * a server. `closeAll` ends every connection, those still in their
+ * handshake included (Node's closeAllConnections knows only HTTP ones).
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits): { closeAll(): void } {
   server.timeout = limits.idleTimeoutMs;
   // Oldest first: a Map keeps insertion order.
   const open = new Map<string, OpenConnection>();
@@ -97,18 +101,28 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     newcomer.socket.destroy();
   };
 
+  // Requests arrive on the TLS socket.
+  const overTls = new WeakMap<Socket, OpenConnection>();
   server.on("secureConnection", (socket: Socket) => {
     const connection = open.get(endOf(socket));
     if (connection) {
       clearTimeout(connection.handshake);
       connection.handshake = undefined;
+      overTls.set(socket, connection);
     }
   });
 
   server.on("request", (req, res) => {
-    const connection = open.get(endOf(req.socket));
+    const connection = overTls.get(req.socket);
     if (!connection) return;
     connection.busy++;
     res.once("close", () => connection.busy--);
   });
+
+  return {
+    closeAll() {
+      for (const connection of open.values()) connection.socket.destroy();
+      open.clear();
+    },
+  };
 }

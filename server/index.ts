@@ -194,7 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   });
-  limitConnections(server, limits);
+  const connections = limitConnections(server, limits);
   server.on("clientError", (err: NodeJS.ErrnoException, socket: Socket) => {
     // Headers or a body that took too long: Node's own time-outs end here too.
     const status =
@@ -234,6 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           resolve();
         });
         server.closeAllConnections();
+        connections.closeAll();
       });
       return closed;
     },

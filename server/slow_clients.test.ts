@@ -184,6 +184,36 @@ describe("slow and idle connections", () => {
   }, 20_000);
 });
 
+describe("the cap on open connections", () => {
+  it("closes the oldest idle connection, never one being answered", async () => {
+    const server = await startServerProcess(tempDir(), ["--max-connections", "3"]);
+    const tcp = async () => {
+      const socket = connectTcp(server.port, "127.0.0.1");
+      socket.on("error", () => undefined);
+      await new Promise((resolve) => socket.once("connect", resolve));
+      return socket;
+    };
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      const body = JSON.stringify(["nobody", "wrong"]);
+      const busy = await tlsTo(server);
+      const answered = new Promise<Buffer>((resolve) => busy.once("data", resolve));
+      busy.write(`${REQUEST_HEAD}Content-Length: ${body.length}\r\n\r\n${body.slice(0, 3)}`);
+      await pause();
+      const oldest = await tcp();
+      const newer = await tcp();
+      const newest = await tcp();
+      await pause();
+      expect([oldest, newer, newest].map((s) => s.destroyed)).toEqual([true, false, false]);
+      busy.write(body.slice(3));
+      expect((await answered).toString("latin1")).toMatch(/^HTTP\/1.1 200/);
+      busy.destroy();
+    } finally {
+      await server.stop();
+    }
+  }, 15_000);
+});
+
 describe("a flood of idle connections", () => {
   it("leaves a device's login answered during and after it, under 1,024 open files", async () => {
     const server = await startServerProcess(tempDir(), [], { openFiles: 1024 });
