@@ -77,6 +77,13 @@ function flagOf(setting: Setting): string | undefined {
 
 const ACCEPTED_FLAGS = SETTINGS.flatMap((s) => flagOf(s) ?? []);
 
+/** A setting's name in a message: the variable, and the option when there is one. */
+function label(env: string): string {
+  const setting = SETTINGS.find((s) => s.env === env);
+  const flag = setting && flagOf(setting);
+  return flag ? `${env} (${flag})` : env;
+}
+
 export const SETTINGS_HELP = [
   "Settings (environment variables, or the command-line option beside each):",
   ...SETTINGS.map(
@@ -138,7 +145,7 @@ function positiveNumber(
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
     throw new SettingsError(
-      `${name} must be a positive ${integer ? "whole " : ""}number, not "${raw}"`,
+      `${label(name)} must be a positive ${integer ? "whole " : ""}number, not "${raw}"`,
     );
   }
   return value;
@@ -171,7 +178,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const port =
     env.OSTREL_PORT === undefined || env.OSTREL_PORT === "" ? 8443 : Number(env.OSTREL_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`OSTREL_PORT must be a port number, not "${env.OSTREL_PORT}"`);
+    throw new SettingsError(
+      `${label("OSTREL_PORT")} must be a port number, not "${env.OSTREL_PORT}"`,
+    );
   }
   const cert = env.OSTREL_TLS_CERT;
   const key = env.OSTREL_TLS_KEY;
