@@ -31,6 +31,10 @@ export interface GateSettingsValues {
   offlineFallback: boolean;
   /** The read interval holds back the same code only; another code is read at once. */
   readIntervalPerTicket: boolean;
+  /** A used ticket's verdict says when it was used. */
+  showUsedAt: boolean;
+  /** An allowed verdict shows the ticket's type (INTEIRA, MEIA...). */
+  showTicketType: boolean;
 }
 
 export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
@@ -40,7 +44,17 @@ export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
   gateFigures: true,
   offlineFallback: true,
   readIntervalPerTicket: false,
+  showUsedAt: true,
+  showTicketType: true,
 };
+
+/** When the list of one session was last downloaded, kept across restarts. */
+export interface LastSync {
+  /** The session it belongs to: its project address and user. */
+  session: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
 
 /** A whole number of seconds within the allowed range; anything else falls back to the default. */
 export function slowAnswerSecondsOf(value: unknown): number {
@@ -73,6 +87,10 @@ export class GateSettings implements GateSettingsValues {
   gateFigures = GATE_SETTINGS_DEFAULTS.gateFigures;
   offlineFallback = GATE_SETTINGS_DEFAULTS.offlineFallback;
   readIntervalPerTicket = GATE_SETTINGS_DEFAULTS.readIntervalPerTicket;
+  showUsedAt = GATE_SETTINGS_DEFAULTS.showUsedAt;
+  showTicketType = GATE_SETTINGS_DEFAULTS.showTicketType;
+  /** The last download as stored, or null. */
+  lastSync: LastSync | null = null;
 
   private _box: BoxImpl<unknown> | null = null;
 
@@ -84,6 +102,8 @@ export class GateSettings implements GateSettingsValues {
       gateFigures: observable,
       offlineFallback: observable,
       readIntervalPerTicket: observable,
+      showUsedAt: observable,
+      showTicketType: observable,
       set: action,
       _apply: action,
     });
@@ -100,7 +120,26 @@ export class GateSettings implements GateSettingsValues {
       gateFigures: box.get("gateFigures"),
       offlineFallback: box.get("offlineFallback"),
       readIntervalPerTicket: box.get("readIntervalPerTicket"),
+      showUsedAt: box.get("showUsedAt"),
+      showTicketType: box.get("showTicketType"),
     });
+    this.lastSync = lastSyncOf(box.get("lastSyncSession"), box.get("lastSyncAt"));
+  }
+
+  /**
+   * Stores when a session's list was last downloaded, so that its age is
+   * known again after a restart; rejects while the box is not open.
+   */
+  async saveLastSync(lastSync: LastSync): Promise<void> {
+    const box = this._box;
+    if (box === null || !box.isOpen) throw new Error("The device settings are not loaded");
+    this.lastSync = lastSync;
+    await box.putAll(
+      new Map<string, unknown>([
+        ["lastSyncSession", lastSync.session],
+        ["lastSyncAt", lastSync.at],
+      ]),
+    );
   }
 
   /** Changes settings in memory (the screen redraws); `save` stores them. */
@@ -120,6 +159,8 @@ export class GateSettings implements GateSettingsValues {
         ["gateFigures", this.gateFigures],
         ["offlineFallback", this.offlineFallback],
         ["readIntervalPerTicket", this.readIntervalPerTicket],
+        ["showUsedAt", this.showUsedAt],
+        ["showTicketType", this.showTicketType],
       ]),
     );
   }
@@ -137,5 +178,12 @@ export class GateSettings implements GateSettingsValues {
     if (typeof values.readIntervalPerTicket === "boolean") {
       this.readIntervalPerTicket = values.readIntervalPerTicket;
     }
+    if (typeof values.showUsedAt === "boolean") this.showUsedAt = values.showUsedAt;
+    if (typeof values.showTicketType === "boolean") this.showTicketType = values.showTicketType;
   }
+}
+
+function lastSyncOf(session: unknown, at: unknown): LastSync | null {
+  if (typeof session !== "string" || typeof at !== "number" || !Number.isFinite(at)) return null;
+  return { session, at };
 }

@@ -18,7 +18,7 @@ import { HttpTransportError } from "../../../platform/http";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
 import { AccessList, carryUsedMarks } from "../models/access_list";
-import { AuthDbService } from "../../authentication/data/auth_db_service";
+import { OfflineListStore } from "../offline_list/offline_list_store";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessRepository } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
@@ -434,7 +434,7 @@ export class VardexAccessController {
       await auth.saveUsr();
     } else if (changed.length > 0) {
       // k records received, k journal frames written; nothing received, nothing written.
-      await AuthDbService.instance.journalAccess(session, changed);
+      await OfflineListStore.instance.journalAccess(session, changed);
     }
 
     if (list.length > 0) {
