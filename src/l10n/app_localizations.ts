@@ -144,6 +144,7 @@ export abstract class AppLocalizations {
   abstract readonly never: string;
   /** As entradas não podem ser gravadas (the operator screen's store warning) */
   abstract readonly entriesNotStored: string;
+  abstract readonly storeFull: string;
   /**
    * The offline list could not be written whole (the store is full); the
    * entries still go on being stored. "{size}": what the store takes on disk.

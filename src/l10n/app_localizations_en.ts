@@ -76,6 +76,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly lastSync = "Last sync";
   readonly never = "never";
   readonly entriesNotStored = "Entries cannot be stored";
+  readonly storeFull = "Device storage full";
   readonly listNotStoredWhole =
     "The offline list could not be saved whole: the device's storage is full (the store takes {size}). Entries are still being saved; free some space on the device.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

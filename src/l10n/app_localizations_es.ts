@@ -78,6 +78,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly lastSync = "Última sincronización";
   readonly never = "nunca";
   readonly entriesNotStored = "Las entradas no se pueden guardar";
+  readonly storeFull = "Almacenamiento del dispositivo lleno";
   readonly listNotStoredWhole =
     "La lista offline no se pudo guardar entera: el almacenamiento del dispositivo está lleno (la base ocupa {size}). Las entradas se siguen guardando; libere espacio en el dispositivo.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

@@ -77,6 +77,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly lastSync = "Última sincronização";
   readonly never = "nunca";
   readonly entriesNotStored = "As entradas não podem ser gravadas";
+  readonly storeFull = "Armazenamento do aparelho cheio";
   readonly listNotStoredWhole =
     "A lista offline não pôde ser gravada inteira: o armazenamento do aparelho está cheio (a base ocupa {size}). As entradas continuam sendo gravadas; libere espaço no aparelho.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

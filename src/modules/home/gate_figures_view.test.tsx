@@ -176,14 +176,20 @@ describe("switched off", () => {
 });
 
 describe("store problem", () => {
-  it("is shown plainly while it lasts", () => {
+  it.each([
+    [true, "As entradas não podem ser gravadas"],
+    [false, "Armazenamento do aparelho cheio"],
+  ])("is shown plainly while it lasts (entries kept out: %s)", (blocks, title) => {
     render(<StoreProblemBanner texts={texts} />);
     expect(screen.queryByRole("alert")).toBeNull();
     const service = VardexAccessDbService.instance();
-    act(() => runInAction(() => (service.storeProblem = "O ARMAZENAMENTO NÃO ABRIU")));
-    expect(screen.getByRole("alert").textContent).toBe(
-      "As entradas não podem ser gravadasO ARMAZENAMENTO NÃO ABRIU",
+    act(() =>
+      runInAction(() => {
+        service.storeProblem = "O ARMAZENAMENTO NÃO ABRIU";
+        service.storeProblemBlocksEntries = blocks;
+      }),
     );
+    expect(screen.getByRole("alert").textContent).toBe(`${title}O ARMAZENAMENTO NÃO ABRIU`);
     act(() => runInAction(() => (service.storeProblem = null)));
     expect(screen.queryByRole("alert")).toBeNull();
   });
