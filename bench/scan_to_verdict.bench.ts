@@ -26,18 +26,14 @@
  */
 import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createHttpsServer } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Route,
-} from "@playwright/test";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { median, percentile } from "./bench_support";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
+import { ensureLocalTls } from "../server/certs";
 import { startServer } from "../server/index";
 import {
   confirmToAllowed,
@@ -144,22 +140,50 @@ const HANDHELD_SIZE = Number(process.env.OSTREL_BENCH_HANDHELD_SIZE ?? 100_000);
 const HANDHELD_THROTTLE = 4;
 const HANDHELD_SAMPLES = Number(process.env.OSTREL_BENCH_HANDHELD_SAMPLES ?? 30);
 const FIRST_ENTRIES = 20;
-const VALIDATION = "**/vardex/disp/validacaoAcesso";
 const DOWNLOAD = "**/vardex/disp/getAcessoOffline";
 const GOALS = { verdictP99: 50, syncP99: 100, loginUsable: 1_500 };
 const VERDICT_TIMEOUT_MS = 60_000;
 
-/** Ways a validation request fails, made by the route (the page's own origin stays up). */
-const FAILURE_KINDS: [string, (route: Route) => Promise<void>][] = [
-  ["connection refused", (route) => route.abort("connectionrefused")],
-  ["name not resolved", (route) => route.abort("namenotresolved")],
-  ["time-out", (route) => route.abort("timedout")],
-  ["HTTP 503", (route) => route.fulfill({ status: 503, body: "Service Unavailable" })],
-  [
-    "not the envelope",
-    (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html></html>" }),
-  ],
+interface ScriptedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/**
+ * Ways the back-end fails as a device meets them: the stand-in stopped (its
+ * port refuses the connection), or stopped with another server on its port
+ * and certificate giving the same answer to every request. Nothing stands
+ * between the page and the network: the request really fails.
+ */
+const FAILURE_KINDS: [string, ScriptedAnswer | null][] = [
+  ["connection refused", null],
+  ["HTTP 503", { status: 503, contentType: "text/plain", body: "Service Unavailable" }],
+  ["not the envelope", { status: 200, contentType: "text/html", body: "<html></html>" }],
 ];
+
+/** A server on the stand-in's port and certificate that gives `answer` to every request. */
+async function answerOnPort(
+  dataDir: string,
+  port: number,
+  answer: ScriptedAnswer,
+): Promise<{ close(): Promise<void> }> {
+  const tls = await ensureLocalTls(dataDir, []);
+  const scripted = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    req.resume();
+    req.on("end", () =>
+      res.writeHead(answer.status, { "Content-Type": answer.contentType }).end(answer.body),
+    );
+  });
+  await new Promise<void>((resolve) => scripted.listen(port, "127.0.0.1", resolve));
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        scripted.close(() => resolve());
+        scripted.closeAllConnections();
+      }),
+  };
+}
 
 /** Unused codes spread over the whole list, each handed out once. */
 function* freshCodes(size: number): Generator<string> {
@@ -235,7 +259,8 @@ async function waitOnline(home: LoggedIn["home"]): Promise<void> {
 async function handheldRun(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-handheld-"));
   const profileDir = mkdtempSync(join(tmpdir(), "ostrel-bench-handheld-profile-"));
-  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
+  // Stopped and started again on its port for the failures, so not a const.
+  let server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
   const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
     executablePath: (ensureChromium as () => string)(),
     args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
@@ -315,13 +340,22 @@ async function handheldRun(): Promise<void> {
     for (let i = 0; i < HANDHELD_SAMPLES; i++) online.push(await readWithFloor(next()));
 
     const failed: number[] = [];
+    const failedBy = new Map<string, number[]>();
     for (let i = 0; i < Math.max(FAILURE_KINDS.length, Math.ceil(HANDHELD_SAMPLES / 2)); i++) {
-      const [, fail] = FAILURE_KINDS[i % FAILURE_KINDS.length];
+      const [kind, answer] = FAILURE_KINDS[i % FAILURE_KINDS.length];
       // A failure takes the device offline until the next probe.
       await waitOnline(home);
-      await page.route(VALIDATION, fail);
-      failed.push(await readWithFloor(next()));
-      await page.unroute(VALIDATION);
+      const port = server.port;
+      await server.close();
+      const scripted = answer === null ? undefined : await answerOnPort(dataDir, port, answer);
+      try {
+        const ms = await readWithFloor(next());
+        failed.push(ms);
+        failedBy.set(kind, [...(failedBy.get(kind) ?? []), ms]);
+      } finally {
+        await scripted?.close();
+        server = await startServer({ dataDir, port, host: "127.0.0.1", quiet: true });
+      }
     }
 
     await context.setOffline(true);
@@ -363,8 +397,11 @@ async function handheldRun(): Promise<void> {
     console.log(line("offline, allowed, let in", offline, floor));
     console.log(line("online, allowed, let in", online, floor));
     console.log(line("failed request, decided offline", failed, floor));
+    for (const [kind, values] of failedBy) console.log(line(`  of which ${kind}`, values, floor));
     console.log(line(`first ${FIRST_ENTRIES} after a login, verdict`, first, floor));
     console.log(line(`first ${FIRST_ENTRIES} after a login, tap to let in`, firstLetIn, floor));
+    console.log(`  in order, verdict: ${first.map((ms) => ms.toFixed(0)).join(" ")} ms`);
+    console.log(`  in order, let in:  ${firstLetIn.map((ms) => ms.toFixed(0)).join(" ")} ms`);
     console.log(line(`during a sync of ${HANDHELD_SIZE} changed`, duringSync, floor));
     if (noFloor > 0)
       console.log(
