@@ -1,4 +1,5 @@
 import { action, observable, runInAction, type IObservableValue } from "mobx";
+import { flushSync } from "react-dom";
 import { FeedBackDevice } from "../../core/services/feedback_device";
 import { errorText } from "../authentication/error/auth_errors";
 import { AuthController } from "../authentication/data/auth_controller";
@@ -71,14 +72,24 @@ export class HomeController implements AccessView {
   }
 
   /** Shows `status`; 4 s after it (unless another status comes) the panel returns to waiting. */
-  readonly setHomeStatus = action("_HomeController.setHomeStatus", (status: HomeStatus) => {
-    this._homeStatus.set(status);
-    if (this.statusTimer?.isActive) this.statusTimer.cancel();
-    this.statusTimer = Timers.periodic(STATUS_HOLD_MS, (timer) => {
-      runInAction(() => this._homeStatus.set(HomeStatus.WAITING()));
-      timer.cancel();
-    });
-  });
+  readonly setHomeStatus = (status: HomeStatus): void => {
+    // Drawn in this task: a verdict left to the renderer's next task can miss
+    // the frame about to be painted. The action ends inside, since MobX tells
+    // the panel only when the outermost action ends.
+    flushSync(() => this._setHomeStatus(status));
+  };
+
+  private readonly _setHomeStatus = action(
+    "_HomeController.setHomeStatus",
+    (status: HomeStatus) => {
+      this._homeStatus.set(status);
+      if (this.statusTimer?.isActive) this.statusTimer.cancel();
+      this.statusTimer = Timers.periodic(STATUS_HOLD_MS, (timer) => {
+        runInAction(() => this._homeStatus.set(HomeStatus.WAITING()));
+        timer.cancel();
+      });
+    },
+  );
 
   async confirmTicket(code: string): Promise<boolean | undefined> {
     const shownAtOpen = this.homeStatus;

@@ -217,6 +217,30 @@ describe("verdicts on the panel", () => {
   );
 });
 
+describe("a verdict drawn at once", () => {
+  it.each([
+    ["an allowed entry", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7")],
+    ["a refusal", HomeStatus.ERR("CODIGO DE ACESSO UTILIZADO", "C7")],
+  ])(
+    "%s set outside any event (a worker's answer) is in the page before that task ends",
+    async (_label, status) => {
+      showHome();
+      const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const before = actScope.IS_REACT_ACT_ENVIRONMENT;
+      // As in the browser: nothing flushes React's work after the call.
+      actScope.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        await Promise.resolve();
+        serviceRegistry.get(HomeController).setHomeStatus(status);
+        expect(statusTitle()).toBe(status.title);
+        expect(document.querySelector(".status-code")?.textContent).toBe("C7");
+      } finally {
+        actScope.IS_REACT_ACT_ENVIRONMENT = before;
+      }
+    },
+  );
+});
+
 describe("names of the controls", () => {
   it.each([
     {

@@ -77,8 +77,11 @@ export function HomePage({
       controller.vardexAccessController.localAccessList.firstByCodigo("");
     });
     const release = holdWakeLock();
+    // No redraw after the read: the panel and the counts follow the
+    // controller by themselves, and a whole-screen render after every scan
+    // can land before the verdict's frame is painted.
     const stopWedge = listenKeyboardWedge((code) => {
-      void validate(controller, code).then(redraw);
+      void validate(controller, code);
     });
     return () => {
       warm.cancel();

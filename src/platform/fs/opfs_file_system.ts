@@ -140,13 +140,18 @@ class OpfsRandomAccessFile implements RandomAccessFile {
 
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     // Copy: the caller may reuse its buffer while the message is in flight.
-    await this._fs._call({
-      op: "write",
-      handle: this._handle,
-      at: this._position,
-      bytes: bytes.slice(),
-      flush: options?.flush === true,
-    });
+    // The copy is handed over, not cloned again: a whole list is megabytes.
+    const copy = bytes.slice();
+    await this._fs._call(
+      {
+        op: "write",
+        handle: this._handle,
+        at: this._position,
+        bytes: copy,
+        flush: options?.flush === true,
+      },
+      [copy.buffer],
+    );
     this._position += bytes.length;
   }
 
