@@ -140,4 +140,10 @@ export abstract class AppLocalizations {
   abstract readonly never: string;
   /** As entradas não podem ser gravadas (the operator screen's store warning) */
   abstract readonly entriesNotStored: string;
+  /** Baixando a lista offline (the operator screen, while the list downloads) */
+  abstract readonly listDownloading: string;
+  /** registros (the count of records downloaded so far) */
+  abstract readonly listDownloadRecords: string;
+  /** A lista offline não foi baixada (the operator screen, after a failed download) */
+  abstract readonly listDownloadFailed: string;
 }

@@ -74,4 +74,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly lastSync = "Last sync";
   readonly never = "never";
   readonly entriesNotStored = "Entries cannot be stored";
+  readonly listDownloading = "Downloading the offline list";
+  readonly listDownloadRecords = "records";
+  readonly listDownloadFailed = "The offline list was not downloaded";
 }

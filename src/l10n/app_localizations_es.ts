@@ -76,4 +76,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly lastSync = "Última sincronización";
   readonly never = "nunca";
   readonly entriesNotStored = "Las entradas no se pueden guardar";
+  readonly listDownloading = "Descargando la lista offline";
+  readonly listDownloadRecords = "registros";
+  readonly listDownloadFailed = "La lista offline no se descargó";
 }

@@ -75,4 +75,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly lastSync = "Última sincronização";
   readonly never = "nunca";
   readonly entriesNotStored = "As entradas não podem ser gravadas";
+  readonly listDownloading = "Baixando a lista offline";
+  readonly listDownloadRecords = "registros";
+  readonly listDownloadFailed = "A lista offline não foi baixada";
 }
