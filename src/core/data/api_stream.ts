@@ -231,6 +231,8 @@ export class ApiStreamDecoder {
       }
       const end = valueEnd(text, i, final);
       if (end < 0) break;
+      // A "}" or ":" here starts no value.
+      if (end === i) throw this._syntax();
       lastEnd = end;
       i = end;
     }

@@ -90,83 +90,90 @@ function textHash(text: string): number {
  * records, each growth set off a full garbage collection, and building it
  * froze the page for seconds. These arrays live outside that heap, are sized
  * once for the list, and keep no text: a slot's key is read from the record
- * at its position. A key may sit at several positions, one slot each.
+ * at its position. A slot holds a key's lowest position; a key at several
+ * positions (rare) also has all of them, ascending, in `_more`.
  */
 class KeyIndex {
   private _slots = new Int32Array(16);
   private _hashes = new Int32Array(16);
   private _filled = 0;
   private _count = 0;
+  private readonly _more = new Map<string, number[]>();
 
   constructor(private readonly _keyAt: (position: number) => string) {}
 
-  /** Room for this many entries without growing. */
+  /** Room for this many keys without growing. */
   reserve(entries: number): void {
     if (entries > this._slots.length * MAX_LOAD) this._rehash(entries);
   }
 
   /** The lowest position with this key, or -1. */
   first(key: string): number {
-    const hash = textHash(key);
-    const slots = this._slots;
-    const mask = slots.length - 1;
-    let lowest = -1;
-    for (let i = hash & mask; slots[i] !== EMPTY; i = (i + 1) & mask) {
-      const position = slots[i] - 1;
-      if (position < 0 || this._hashes[i] !== hash) continue;
-      if ((lowest < 0 || position < lowest) && this._keyAt(position) === key) lowest = position;
-    }
-    return lowest;
+    const slot = this._find(key, textHash(key));
+    return slot < 0 ? -1 : this._slots[slot] - 1;
   }
 
   /** Every position with this key, ascending. */
   all(key: string): number[] {
-    const hash = textHash(key);
-    const slots = this._slots;
-    const mask = slots.length - 1;
-    const found: number[] = [];
-    for (let i = hash & mask; slots[i] !== EMPTY; i = (i + 1) & mask) {
-      const position = slots[i] - 1;
-      if (position >= 0 && this._hashes[i] === hash && this._keyAt(position) === key) {
-        found.push(position);
-      }
-    }
-    return found.length > 1 ? found.sort((a, b) => a - b) : found;
+    const slot = this._find(key, textHash(key));
+    if (slot < 0) return [];
+    return this._more.get(key)?.slice() ?? [this._slots[slot] - 1];
   }
 
   add(key: string, position: number): void {
-    this._insert(textHash(key), position);
+    this.addIfAbsent(key, position, true);
   }
 
   /**
-   * Adds the position unless the key is held already; returns the lowest
-   * position held for it, or -1 when it was added. One probe for both.
+   * Adds the position unless the key is held already (or, with `always`, in
+   * any case); returns the lowest position held for the key before, or -1.
    */
-  addIfAbsent(key: string, position: number): number {
+  addIfAbsent(key: string, position: number, always = false): number {
     const hash = textHash(key);
-    const slots = this._slots;
-    const mask = slots.length - 1;
-    let lowest = -1;
-    for (let i = hash & mask; slots[i] !== EMPTY; i = (i + 1) & mask) {
-      const held = slots[i] - 1;
-      if (held < 0 || this._hashes[i] !== hash) continue;
-      if ((lowest < 0 || held < lowest) && this._keyAt(held) === key) lowest = held;
+    const slot = this._find(key, hash);
+    if (slot < 0) {
+      this._insert(hash, position);
+      return -1;
     }
-    if (lowest < 0) this._insert(hash, position);
+    const lowest = this._slots[slot] - 1;
+    if (!always) return lowest;
+    const positions = this._more.get(key) ?? [lowest];
+    if (positions[positions.length - 1] < position) {
+      positions.push(position);
+    } else {
+      const at = lowerBound(positions, position);
+      if (positions[at] !== position) positions.splice(at, 0, position);
+    }
+    if (positions.length > 1) this._more.set(key, positions);
+    this._slots[slot] = positions[0] + 1;
     return lowest;
   }
 
   remove(key: string, position: number): void {
-    const hash = textHash(key);
+    const slot = this._find(key, textHash(key));
+    if (slot < 0) return;
+    const positions = this._more.get(key);
+    if (positions === undefined) {
+      if (this._slots[slot] !== position + 1) return;
+      this._slots[slot] = GONE;
+      this._count -= 1;
+      return;
+    }
+    const at = lowerBound(positions, position);
+    if (positions[at] !== position) return;
+    positions.splice(at, 1);
+    if (positions.length === 1) this._more.delete(key);
+    this._slots[slot] = positions[0] + 1;
+  }
+
+  /** The slot of this key, or -1. */
+  private _find(key: string, hash: number): number {
     const slots = this._slots;
     const mask = slots.length - 1;
     for (let i = hash & mask; slots[i] !== EMPTY; i = (i + 1) & mask) {
-      if (slots[i] === position + 1) {
-        slots[i] = GONE;
-        this._count -= 1;
-        return;
-      }
+      if (slots[i] > 0 && this._hashes[i] === hash && this._keyAt(slots[i] - 1) === key) return i;
     }
+    return -1;
   }
 
   private _insert(hash: number, position: number): void {
@@ -196,6 +203,17 @@ class KeyIndex {
       if (oldSlots[i] > 0) this._insert(oldHashes[i], oldSlots[i] - 1);
     }
   }
+}
+
+function lowerBound(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 // Below this many records not yet indexed, a lookup indexes them at once
@@ -274,15 +292,14 @@ export class AccessList implements Iterable<VardexAcess> {
     this._sync();
     const old = this._items[position];
     if (old === record) return;
+    // Out while the old record is in place: a slot's key is read from its record.
+    const codigoMoves = position < this._codigoUpTo && old.codigo !== record.codigo;
+    const idacessoMoves = position < this._idacessoUpTo && old.idacesso !== record.idacesso;
+    if (codigoMoves) this._byCodigo.remove(old.codigo, position);
+    if (idacessoMoves) this._byIdacesso.remove(old.idacesso, position);
     this._items[position] = record;
-    if (position < this._codigoUpTo && old.codigo !== record.codigo) {
-      this._byCodigo.remove(old.codigo, position);
-      this._byCodigo.add(record.codigo, position);
-    }
-    if (position < this._idacessoUpTo && old.idacesso !== record.idacesso) {
-      this._byIdacesso.remove(old.idacesso, position);
-      this._byIdacesso.add(record.idacesso, position);
-    }
+    if (codigoMoves) this._byCodigo.add(record.codigo, position);
+    if (idacessoMoves) this._byIdacesso.add(record.idacesso, position);
   }
 
   /** Replaces the whole contents, keeping this list object. */
