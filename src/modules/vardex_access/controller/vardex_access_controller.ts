@@ -446,15 +446,15 @@ export class VardexAccessController {
     if (auth.session !== session) return received;
 
     runInAction(() => (this.lastSyncAt = clock.nowMs()));
-    const changed = merge.finish({ prune: true });
+    const moved = merge.finish({ prune: true });
     this._listChanged(target);
-    if (session.accessCodes !== target || changed === null || whole) {
+    if (session.accessCodes !== target || moved || whole) {
       // A list new or replaced whole is written whole, not as a journal.
       session.accessCodes = target;
       await auth.saveUsr();
-    } else if (changed.length > 0) {
+    } else if (merge.received > 0) {
       // k records received, k journal frames written; nothing received, nothing written.
-      await AuthDbService.instance.journalAccess(session, changed);
+      await AuthDbService.instance.journalAccess(session, merge.changedPositions());
     }
 
     const lastRecord: VardexAcess | null | undefined = whole ? last : target.at(-1);

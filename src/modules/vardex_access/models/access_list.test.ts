@@ -316,7 +316,8 @@ describe("a download merged batch by batch (ListMerge)", () => {
     const merge = await list.beginMerge({ whole: false });
     merge.add([withSeq("1", "A", 1), withSeq("2", "B", 2)]);
     merge.add([withSeq("1", "A2", 3), withSeq("3", "C", 4)]);
-    expect(merge.finish({ prune: true })).toEqual([0, 1, 2]);
+    expect(merge.finish({ prune: true })).toBe(false);
+    expect(merge.changedPositions()).toEqual([0, 1, 2]);
     expect(list.toArray().map((r) => `${r.idacesso}:${r.codigo}`)).toEqual(["1:A2", "2:B", "3:C"]);
     expect(list.indexOfCodigo("A")).toBe(-1);
     expect(list.indexOfCodigo("C")).toBe(2);
@@ -331,7 +332,7 @@ describe("a download merged batch by batch (ListMerge)", () => {
     const merge = await kept.beginMerge({ whole: true });
     merge.add([withSeq("3", "C", 5), withSeq("1", "A", 4), withSeq("4", "D", 6)]);
     // Positions moved: the list must be written whole.
-    expect(merge.finish({ prune: true })).toBeNull();
+    expect(merge.finish({ prune: true })).toBe(true);
     expect(kept.toArray().map((r) => [r.codigo, r.sequencial, r.dthrUltimaEntrada])).toEqual([
       ["A", 4, "2024-03-05 10:00:00.000"],
       ["C", 5, null],
@@ -345,7 +346,8 @@ describe("a download merged batch by batch (ListMerge)", () => {
     const list = new AccessList([withSeq("1", "A", 1), withSeq("2", "B", 2)]);
     const merge = await list.beginMerge({ whole: false });
     merge.add([withSeq("2", "B", 3)]);
-    expect(merge.finish({ prune: true })).toEqual([1]);
+    expect(merge.finish({ prune: true })).toBe(false);
+    expect(merge.changedPositions()).toEqual([1]);
     expect(list.length).toBe(2);
   });
 });

@@ -390,7 +390,8 @@ export class AccessList implements Iterable<VardexAcess> {
     this._indexUpTo("idacesso", Infinity);
     const merge = new ListMerge(this, false);
     merge.add(records);
-    return merge.finish();
+    merge.finish();
+    return merge.changedPositions();
   }
 
   /**
@@ -541,16 +542,16 @@ export class ListMerge {
   }
 
   /**
-   * Ends the merge; returns the first position of each record changed or
-   * appended, ascending, or null when kept records were dropped (positions
-   * moved: the list must be written whole).
+   * Ends the merge. With `prune`, a whole list received into a kept one
+   * drops the kept records the download did not bring; true when it did
+   * (positions moved: the list must be written whole).
    */
-  finish(): number[];
-  finish(options: { prune: true }): number[] | null;
-  finish(options?: { prune: true }): number[] | null {
-    if (options?.prune === true && this._seen !== null && this._list._keepOnly(this._seen) > 0) {
-      return null;
-    }
+  finish(options?: { prune: true }): boolean {
+    return options?.prune === true && this._seen !== null && this._list._keepOnly(this._seen) > 0;
+  }
+
+  /** The first position of each record changed or appended, once, ascending. */
+  changedPositions(): number[] {
     return [...this._changed].sort((a, b) => a - b);
   }
 }

@@ -21,6 +21,9 @@ export const SET_ACESSO_LOG_PATH = "/vardex/disp/setAcessoLog";
 export const SET_ACESSO_LOG_OFFLINE_PATH = "/vardex/disp/setAcessoLogOffline";
 export const GET_ACESSO_OFFLINE_PATH = "/vardex/disp/getAcessoOffline";
 
+// About 200 records of the list's JSON: a few milliseconds of parsing and merging.
+const PIECE_CHARS = 32 * 1024;
+
 export class VardexAccessRepository {
   static get httpClient(): HttpClient {
     return HttpClient.instance;
@@ -117,10 +120,14 @@ export class VardexAccessRepository {
       { controle_sync: controleSync, limite: null },
       {
         stream: {
-          piece: (text, receivedBytes, totalBytes) => {
-            decoder.push(text);
+          piece: async (text, receivedBytes, totalBytes) => {
+            // A browser hands over what it has buffered, a megabyte at once at
+            // times: taken a bit at a time, so no slice runs long.
+            for (let at = 0; at < text.length; at += PIECE_CHARS) {
+              decoder.push(text.slice(at, at + PIECE_CHARS));
+              if (slice.due()) await slice.next();
+            }
             onProgress?.({ records: decoder.itemCount, receivedBytes, totalBytes });
-            return slice.due() ? slice.next() : undefined;
           },
           end: () => {
             const envelope = decoder.end();
