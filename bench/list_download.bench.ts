@@ -179,7 +179,8 @@ const header = [
 ];
 const rows: string[][] = [header];
 for (const { size, throttle } of CASES) rows.push(await run(size, throttle));
-for (const row of rows) console.log(row.map((cell, i) => cell.padStart(i === 0 ? 16 : 18)).join(" "));
+for (const row of rows)
+  console.log(row.map((cell, i) => cell.padStart(i === 0 ? 16 : 18)).join(" "));
 console.log(
   "long tasks: the longest in ms (how many passed 50 ms: the next longest); 0 = none over 50 ms.",
 );
