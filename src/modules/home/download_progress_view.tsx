@@ -6,7 +6,7 @@ import "./download_progress.css";
 /**
  * The list's download, while it runs: records so far and, when the answer
  * announced its size, how much of it has come. Reads meanwhile go online.
- * After a failed download, why, until the next one starts.
+ * After a failed download that left no list, why, until the next one starts.
  */
 export const DownloadProgressBar = observer(function DownloadProgressBar({
   access,
@@ -17,7 +17,8 @@ export const DownloadProgressBar = observer(function DownloadProgressBar({
 }) {
   const download = access.download;
   if (download === null) {
-    if (access.downloadError === null) return null;
+    // With a list in hand the gate still decides offline; the figures show its age.
+    if (access.downloadError === null || access.getlocalAccessListLength() > 0) return null;
     return (
       <section className="list-download list-download-failed" role="alert">
         <p className="list-download-title">{texts.listDownloadFailed}</p>
