@@ -3,7 +3,8 @@
  * loopback, the offline list downloaded through the login screen:
  * - 100,000 codes at 4x CPU throttling, and 1,000,000 at 1x;
  * - from the login button to the operator screen usable (its status panel
- *   drawn), and to the whole list in use;
+ *   drawn), and to the whole list in use, timed in the page (the back-end
+ *   runs in this process and is busy for seconds writing a long answer);
  * - the longest main-thread task (a `PerformanceObserver` for "longtask",
  *   which sees every task over 50 ms) during the login with its download
  *   and 5 s after it, during a start (the page opened again and a later
@@ -75,26 +76,61 @@ interface LoginFigures {
   longTasks: number[];
 }
 
+/**
+ * In the page: the page time at which the operator screen's status panel is
+ * first drawn (`usable`) and at which the whole list is in use with no
+ * download panel left (`listIn`), each at the animation frame after. Taken
+ * in the page, so a busy back-end in this process does not delay the clock.
+ */
+function watchScreen(size: number): void {
+  const marks: Record<string, number> = {};
+  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+  // No named helpers in here: the bundler would wrap them in a name helper the page lacks.
+  new MutationObserver(() => {
+    const home = document.querySelector('.route[data-route="home"]');
+    if (home === null) return;
+    if (marks.usable === undefined && home.querySelector(".status-title") !== null) {
+      marks.usable = -1;
+      requestAnimationFrame(() => (marks.usable = performance.now()));
+    }
+    const count = home.querySelector('[data-testid="imported-count"]')?.textContent ?? "";
+    if (
+      marks.listIn === undefined &&
+      count.replace(/\D/g, "") === String(size) &&
+      home.querySelector(".list-download") === null
+    ) {
+      marks.listIn = -1;
+      requestAnimationFrame(() => (marks.listIn = performance.now()));
+    }
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
 async function login(page: Page, server: RunningServer, size: number): Promise<LoginFigures> {
   const user = server.demoLogins.find((l) => l.user === "operador1")!;
   await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
   await page.getByLabel("USUÁRIO", { exact: true }).fill(user.user);
   await page.getByLabel("SENHA", { exact: true }).fill(user.password);
+  await page.evaluate(watchScreen, size);
   const since = await pageNow(page);
-  const start = performance.now();
   await page.getByRole("button", { name: "Acessar", exact: true }).click();
-  const home = page.locator('.route[data-route="home"]');
-  await home.locator(".status-title").waitFor({ timeout: 600_000 });
-  const usableMs = performance.now() - start;
-  await home
-    .getByTestId("imported-count")
-    .filter({ hasText: new RegExp(`^${size}$`) })
-    .waitFor({ timeout: 600_000 });
-  // Until the download's panel (where there is one) has gone: the list is stored.
-  await home.locator(".list-download").waitFor({ state: "detached", timeout: 600_000 });
-  const listMs = performance.now() - start;
+  const marks = () =>
+    page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+  await page.waitForFunction(
+    () => ((window as unknown as { __marks: Record<string, number> }).__marks.listIn ?? -1) > 0,
+    undefined,
+    { timeout: 900_000, polling: 250 },
+  );
+  const { usable, listIn } = await marks();
   await page.waitForTimeout(SETTLE_MS);
-  return { usableMs, listMs, longTasks: await longTasksSince(page, since) };
+  return {
+    usableMs: usable - since,
+    listMs: listIn - since,
+    longTasks: await longTasksSince(page, since),
+  };
 }
 
 async function run(size: number, throttle: number): Promise<string[]> {
