@@ -47,14 +47,18 @@ test("the operator screen comes before the list: the download's progress is show
     await expect(home.importedCount).toHaveText("0");
 
     // A ticket read now goes to the back-end and is let in there.
-    const code = DEMO_CODES.allowedGate1[DEMO_CODES.allowedGate1.length - 40].codigo;
+    // Other tests of this worker share the back-end and take codes from the ends of each kind.
+    const code = DEMO_CODES.allowedGate1[Math.floor(DEMO_CODES.allowedGate1.length / 2) + 7].codigo;
+    const logsOf = () =>
+      serverTesting(backend)
+        .accessLog()
+        .filter((row) => row.codigo === code);
+    const before = logsOf().length;
     await home.scan(code);
     await home.confirmEntry();
     await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
     await expect(progress).toBeVisible();
-    const logged = serverTesting(backend)
-      .accessLog()
-      .filter((row) => row.codigo === code);
+    const logged = logsOf().slice(before);
     expect(logged.map((row) => [row.status, row.source])).toEqual([["E", "online"]]);
 
     await cdp.send("Network.emulateNetworkConditions", {
