@@ -160,6 +160,36 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
+    // The offline list's persistence has one home, vardex_access/offline_list:
+    // the session store reaches it only through the seam it is wired with at
+    // start (and the record codec that session records embed), and the list's
+    // code never reaches into the session store.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [...TESTS, ...TESTING],
+    plugins: { "import-x": importX },
+    settings: importResolution,
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./src/modules/authentication",
+              from: "./src/modules/vardex_access/offline_list",
+              except: ["./codec.ts"],
+              message: "Through the seam of session_lists.ts, or the codec.",
+            },
+            {
+              target: "./src/modules/vardex_access",
+              from: "./src/modules/authentication/data/auth_db_service.ts",
+              message: "The list store gets the session store through the seam it is wired with.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Layers: product code imports only its own layer and the ones below, never test support.
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
     ignores: [...TESTS, "server/**/*.test.ts", ...TESTING],

@@ -13,7 +13,7 @@ import { PreferencesAdapter } from "../src/modules/authentication/data/adapters/
 import { ProjectAdapter } from "../src/modules/authentication/data/adapters/project_adapter";
 import { SessionAdapter } from "../src/modules/authentication/data/adapters/session_adapter";
 import { SessionParamsAdapter } from "../src/modules/authentication/data/adapters/session_params_adapter";
-import { VardexAcessAdapter } from "../src/modules/authentication/data/adapters/vardex_acess_adapter";
+import { VardexAcessAdapter } from "../src/modules/vardex_access/offline_list/vardex_acess_adapter";
 import { Preferences } from "../src/modules/authentication/data/models/preferences";
 import { Project } from "../src/modules/authentication/data/models/project";
 import { Session } from "../src/modules/authentication/data/models/session";

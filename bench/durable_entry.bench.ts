@@ -63,6 +63,7 @@ import {
   watchLargestFile,
 } from "./bench_support";
 import { serverTesting } from "../server/testing/server_testing";
+import { OfflineListStore } from "../src/modules/vardex_access/offline_list/offline_list_store";
 
 setLogEcho(false);
 
@@ -226,7 +227,7 @@ async function throughServices(n: number): Promise<StoreResult> {
     home.statusTimer?.cancel();
     clearReadWait();
     const db = AuthDbService.instance;
-    await db.folding;
+    await OfflineListStore.instance.folding;
     await db.whenIdle();
     sessionMax = Math.max(sessionMax, sessionFile.largest(storeDir));
     const sessionAfter = boxFileSizes(storeDir).get(SESSION_FILE) ?? 0;
@@ -245,7 +246,10 @@ async function throughServices(n: number): Promise<StoreResult> {
     await device.auth.saveUsr();
     sessionMax = Math.max(sessionMax, sessionFile.largest(storeDir));
     const session = device.auth.session!;
-    if (typeof session.key !== "number" || db.journal!.size(session.key) !== 0) {
+    if (
+      typeof session.key !== "number" ||
+      OfflineListStore.instance.journal!.size(session.key) !== 0
+    ) {
       throw new Error("the fold left records in the journal");
     }
     await device.closeStore();
@@ -435,8 +439,8 @@ const rows: string[][] = [
   [
     "entry commit p99, services",
     ...cells((r) => ms(r.store.entry.p99)),
-    "<= 10x sqlite p99",
-    verdict(s.entry.p99 <= 10 * big.sqlite.p99),
+    "<= 1.5x sqlite p99",
+    verdict(s.entry.p99 <= 1.5 * big.sqlite.p99),
   ],
   ["entry p50, better-sqlite3", ...cells((r) => ms(r.sqlite.p50)), "", ""],
   ["entry p99, better-sqlite3", ...cells((r) => ms(r.sqlite.p99)), "", ""],

@@ -15,7 +15,7 @@ import { setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { AuthDbService } from "../src/modules/authentication/data/auth_db_service";
 import { GateSettings } from "../src/modules/settings/gate_settings";
-import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
+import { openStores } from "../src/startup/open_stores";
 import { VeskImpl } from "../src/vesk/vesk";
 
 setLogEcho(false);
@@ -40,10 +40,11 @@ if (mode === "json") {
 } else if (mode === "vesk") {
   const root = new VeskImpl();
   const start = performance.now();
-  // As start-up does: both services register their adapters before any box is read.
+  // As start-up does: both stores register their adapters before any box is read.
   root.init(path, new NodeFileSystem());
-  const sessionReadable = AuthDbService.init(root);
-  const others = [VardexAccessDbService.init(root), GateSettings.instance.load(root)];
+  const opened = openStores(root);
+  const sessionReadable = opened.sessionBoxOpened;
+  const others = [opened.queueBoxesOpened, GateSettings.instance.load(root)];
   await sessionReadable;
   const ms = performance.now() - start;
   await Promise.all(others);

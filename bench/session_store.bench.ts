@@ -30,7 +30,9 @@ import { Session } from "../src/modules/authentication/data/models/session";
 import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
 import { VeskImpl } from "../src/vesk/vesk";
 import { closeStoreBoxes } from "../src/testing/store_boxes";
+import { OfflineListStore } from "../src/modules/vardex_access/offline_list/offline_list_store";
 import { BENCH_PASSWORD, benchSession, median } from "./bench_support";
+import { openStores } from "../src/startup/open_stores";
 
 setLogEcho(false);
 
@@ -63,7 +65,10 @@ async function saves(): Promise<void> {
     AuthDbService.resetInstance();
     VardexAccessDbService.resetInstance();
     // As at start-up: every adapter registered before a box is read.
-    await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+    await (async () => {
+      const opened = openStores(root);
+      await Promise.all([opened.sessionBoxOpened, opened.queueBoxesOpened]);
+    })();
     const service = AuthDbService.instance;
     const access = VardexAccessDbService.instance();
     const s = benchSession(n);
@@ -89,7 +94,7 @@ async function saves(): Promise<void> {
       start = performance.now();
       await service.saveSession(s);
       times.push(performance.now() - start);
-      if (service.journal!.size(s.key as number) !== 0) {
+      if (OfflineListStore.instance.journal!.size(s.key as number) !== 0) {
         throw new Error("the fold left records in the journal");
       }
     }

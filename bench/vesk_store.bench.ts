@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
 import { Session } from "../src/modules/authentication/data/models/session";
 import { setCredentialIterations } from "../src/modules/authentication/data/stored_credentials";
-import { JOURNAL_BOX } from "../src/modules/vardex_access/service/access_journal";
+import { JOURNAL_BOX } from "../src/modules/vardex_access/offline_list/access_journal";
 import { BinaryWriterImpl } from "../src/vesk/binary/binary_writer";
 import { Frame } from "../src/vesk/binary/frame";
 import { crc32 } from "../src/vesk/crypto/crc32";

@@ -131,7 +131,7 @@ test("the network gone right after start: the login falls back to the stored ses
   });
 });
 
-test("the handset's own settings: refusal sound off makes a refusal silent, kept after a restart", async ({
+test("the handset's own settings: refusal sound off leaves a refusal its vibration alone, kept after a restart", async ({
   browser,
   backend,
 }) => {
@@ -156,7 +156,8 @@ test("the handset's own settings: refusal sound off makes a refusal silent, kept
     await expect(home.statusTitle).toHaveText("ERRO");
     await expect(home.statusCode).toHaveText(code);
     await page.waitForTimeout(300);
-    expect(await feedback.heard()).toEqual({ vibrations: [], tones: [] });
+    // The switch is for the sound only: the vibration (on by default) still tells the operator.
+    expect(await feedback.heard()).toEqual({ vibrations: [REFUSAL_VIBRATION], tones: [] });
 
     await page.reload();
     const login = new LoginPage(page);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
@@ -97,6 +98,19 @@ test("reads one ticket after another without a tap, and skips a ticket back insi
     await camera.waitShown();
     await expect(camera.verdictCode).toHaveText(a);
     await expect(camera.verdictTitle).toHaveText("ACESSO LIBERADO");
+    // The verdict band reads at AA (the allowed green takes dark text), with the ticket's type.
+    await expect(
+      home.page.locator(".camera-verdict").getByTestId("verdict-ticket-type"),
+    ).toHaveText(DEMO_CODES.allowedGate1[2].tipo);
+    const contrast = await new AxeBuilder({ page: home.page })
+      .include(".camera-verdict")
+      .withRules(["color-contrast"])
+      .analyze();
+    expect(contrast.violations).toEqual([]);
+    expect(contrast.passes.map((rule) => rule.id)).toEqual(["color-contrast"]);
+    // Chromium's fake camera offers no torch: no button for one.
+    await expect(home.page.getByRole("button", { name: "Lanterna" })).toHaveCount(0);
+    await expect(home.page.getByTestId("camera-entry-count")).toHaveText(/^Entradas: \d+$/);
     await expect(camera.verdictCode).toHaveText(b, { timeout: 15_000 });
     await expect(camera.verdictTitle).toHaveText("ACESSO LIBERADO");
     // A is back in view from 8 s on; give it time to be read (and wrongly refused as used).

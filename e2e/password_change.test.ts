@@ -24,7 +24,9 @@ test("a first login changes the password; a failed change closes silently and is
 
     // The reset token runs out before OK: the dialog closes with no message.
     await login.logIn(backend.projectAddress, first.user, first.password);
-    await expect(dialog).toContainText("This is the first time you");
+    await expect(dialog).toContainText(
+      "This is the first time you're logging in, please reset your password.",
+    );
     serverTesting(backend).expireTokens(first.user);
     await choose("PortaoNorte7");
     await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -135,8 +135,12 @@ test('"Online" forces gate validation and disables its switch; offline without i
     await expect(gate).toHaveAttribute("aria-checked", "true");
     await settings.leave();
 
-    await home.scan(DEMO_CODES.allowedGate2[8].codigo);
-    await expect(home.statusMessage).toHaveText(PORTAO_ERRADO);
+    // A cancelled entry shows waiting at once, so this read may still fall in the first one's
+    // read interval; a read told to wait does not restart it.
+    await expect(async () => {
+      await home.scan(DEMO_CODES.allowedGate2[8].codigo);
+      await expect(home.statusMessage).toHaveText(PORTAO_ERRADO, { timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
   });
 });
 

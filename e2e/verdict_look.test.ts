@@ -72,13 +72,30 @@ for (const [index, width] of [360, 900, 1600].entries()) {
       await keep("loading");
       release();
 
+      const tipo = DEMO_CODES.allowedGate1[570 + index].tipo;
       await expect(home.confirmDialog()).toBeVisible();
+      await expect(home.confirmDialog().getByTestId("verdict-ticket-type")).toHaveText(tipo);
       await keep("confirm");
       await home.confirmEntry();
       await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
       await expect(home.statusCode).toHaveText(code);
+      await expect(home.ticketType).toHaveText(tipo);
       await expect(home.figure("entries")).toHaveText("1");
       await keep("allowed");
+
+      // Read again: refused as used, and the panel says when (from the list's own mark).
+      await expect(home.statusTitle).toHaveText("AGUARDANDO", { timeout: 10_000 });
+      await home.scan(code);
+      await expect(home.statusTitle).toHaveText("ERRO");
+      await expect(home.usedAt).toHaveText(/^usado às \d{2}:\d{2}$/);
+      await keep("used");
+
+      // No network: the band, with the queue; it goes at the first probe that finds the network.
+      await context.setOffline(true);
+      await expect(home.offlineBand).toHaveText("SEM CONEXÃO · 0 na fila");
+      await keep("offline");
+      await context.setOffline(false);
+      await expect(home.offlineBand).toBeHidden({ timeout: 10_000 });
     } finally {
       await context.close();
     }

@@ -16,6 +16,9 @@ export class HomePage {
   readonly panel: Locator;
   readonly figures: Locator;
   readonly storeProblem: Locator;
+  readonly offlineBand: Locator;
+  readonly ticketType: Locator;
+  readonly usedAt: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.route[data-route="home"]');
@@ -32,6 +35,9 @@ export class HomePage {
     this.panel = this.screen.getByTestId("status-panel");
     this.figures = this.screen.getByRole("region", { name: "Números do portão" });
     this.storeProblem = this.screen.getByRole("alert");
+    this.offlineBand = this.screen.getByTestId("offline-band");
+    this.ticketType = this.panel.getByTestId("verdict-ticket-type");
+    this.usedAt = this.panel.getByTestId("verdict-used-at");
   }
 
   /** One of the gate's figures: "entries", "rate", "queued" or "sync". */
@@ -124,11 +130,12 @@ export class HomePage {
     await expect(settings).toHaveCount(0);
   }
 
-  async logout(): Promise<void> {
+  /** Logs out with the question's OK, or with `answer` when entries are queued. */
+  async logout(answer = "OK"): Promise<void> {
     await this.screen.getByRole("button", { name: "Encerrar sessão", exact: true }).click();
     const dialog = this.dialog.last();
     await expect(dialog).toContainText("TEM CERTEZA QUE DESEJA ENCERRAR SESSÃO?");
-    await dialog.getByRole("button", { name: "OK", exact: true }).click();
+    await dialog.getByRole("button", { name: answer, exact: true }).click();
   }
 
   async lastEntryTexts(): Promise<string[]> {

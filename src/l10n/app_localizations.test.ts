@@ -21,10 +21,10 @@ describe("display locale and bundle", () => {
     expect(texts.accessCounter).toBe(accessCounter);
   });
 
-  it("keeps the first-login text English in the Portuguese bundle", () => {
-    expect(lookupAppLocalizations(parseLocale("pt")).firstLoginResetPassword).toBe(
-      lookupAppLocalizations(parseLocale("en")).firstLoginResetPassword,
-    );
+  it("keeps the first-login text English in the Portuguese bundle, with one apostrophe", () => {
+    const english = "This is the first time you're logging in, please reset your password.";
+    expect(lookupAppLocalizations(parseLocale("pt")).firstLoginResetPassword).toBe(english);
+    expect(lookupAppLocalizations(parseLocale("en")).firstLoginResetPassword).toBe(english);
   });
 
   it("refuses a direct lookup of an unsupported language, naming it", () => {

@@ -15,7 +15,7 @@ export abstract class AppLocalizations {
   abstract readonly accessYourEvent: string;
   /** Acessar */
   abstract readonly enter: string;
-  /** This is the first time you''re logging in, please reset your password. */
+  /** This is the first time you're logging in, please reset your password. */
   abstract readonly firstLoginResetPassword: string;
   /** Nova senha */
   abstract readonly newPassword: string;
@@ -140,6 +140,40 @@ export abstract class AppLocalizations {
   abstract readonly never: string;
   /** As entradas não podem ser gravadas (the operator screen's store warning) */
   abstract readonly entriesNotStored: string;
+  /**
+   * The offline list could not be written whole (the store is full); the
+   * entries still go on being stored. "{size}": what the store takes on disk.
+   */
+  abstract readonly listNotStoredWhole: string;
+  // ---- offline band, logout with a queue, readiness, verdict details, torch ----
+  /** na fila (the offline band: "SEM CONEXÃO · 12 na fila") */
+  abstract readonly queuedShort: string;
+  /** The logout question's line about the queue: how many entries are not sent yet. */
+  abstract queuedNotSent(count: number): string;
+  /** ENVIAR E SAIR */
+  abstract readonly sendAndLogout: string;
+  /** SAIR SEM ENVIAR */
+  abstract readonly logoutWithoutSending: string;
+  /** CANCELAR */
+  abstract readonly cancel: string;
+  /** The queue could not be sent before the logout; the session stays open. */
+  abstract readonly queueNotSentStay: string;
+  /** The login screen's warning: not ready to start without a network. */
+  abstract readonly notReadyOffline: string;
+  /** What to do when no service worker is active. */
+  abstract readonly notReadyNoWorker: string;
+  /** What to do when the storage is not persisted. */
+  abstract readonly notReadyNotPersisted: string;
+  /** "usado às 19:42": when a used ticket was used. */
+  abstract usedAt(time: string): string;
+  /** Mostrar quando foi usado (device setting) */
+  abstract readonly showUsedAt: string;
+  /** Mostrar tipo do ingresso (device setting) */
+  abstract readonly showTicketType: string;
+  /** Lanterna (the camera's torch button) */
+  abstract readonly torch: string;
+  /** "usado em 10/01/2026 às 19:30": used on another day. */
+  abstract usedOn(date: string, time: string): string;
   /** Baixando a lista offline (the operator screen, while the list downloads) */
   abstract readonly listDownloading: string;
   /** registros (the count of records downloaded so far) */

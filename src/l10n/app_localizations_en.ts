@@ -9,7 +9,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly accessYourEvent = "Enter your event";
   readonly enter = "Enter";
   readonly firstLoginResetPassword =
-    "This is the first time you''re logging in, please reset your password.";
+    "This is the first time you're logging in, please reset your password.";
   readonly newPassword = "New password";
   readonly confirmNewPassword = "Confirm new password";
   readonly passwordLettersAndNumbers = "The password must contain letters and numbers";
@@ -74,6 +74,33 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly lastSync = "Last sync";
   readonly never = "never";
   readonly entriesNotStored = "Entries cannot be stored";
+  readonly listNotStoredWhole =
+    "The offline list could not be saved whole: the device's storage is full (the store takes {size}). Entries are still being saved; free some space on the device.";
+  // ---- offline band, logout with a queue, readiness, verdict details, torch ----
+  readonly queuedShort = "queued";
+  queuedNotSent(count: number): string {
+    return count === 1
+      ? "1 queued entry has not been sent yet."
+      : `${count} queued entries have not been sent yet.`;
+  }
+  readonly sendAndLogout = "SEND AND LOG OUT";
+  readonly logoutWithoutSending = "LOG OUT WITHOUT SENDING";
+  readonly cancel = "CANCEL";
+  readonly queueNotSentStay = "The queue could not be sent. The session stays open.";
+  readonly notReadyOffline = "This device is not ready yet to open the app without a network.";
+  readonly notReadyNoWorker =
+    "The app was not kept for offline use. On the phone, install the server's certificate authority (ca.crt) as trusted and open the app again with a network.";
+  readonly notReadyNotPersisted =
+    "The browser may erase the stored data. Install the app on the home screen so that its storage is persistent.";
+  usedAt(time: string): string {
+    return `used at ${time}`;
+  }
+  readonly showUsedAt = "Show when used";
+  readonly showTicketType = "Show ticket type";
+  readonly torch = "Torch";
+  usedOn(date: string, time: string): string {
+    return `used on ${date} at ${time}`;
+  }
   readonly listDownloading = "Downloading the offline list";
   readonly listDownloadRecords = "records";
   readonly listDownloadFailed = "The offline list was not downloaded";

@@ -76,6 +76,33 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly lastSync = "Última sincronización";
   readonly never = "nunca";
   readonly entriesNotStored = "Las entradas no se pueden guardar";
+  readonly listNotStoredWhole =
+    "La lista offline no se pudo guardar entera: el almacenamiento del dispositivo está lleno (la base ocupa {size}). Las entradas se siguen guardando; libere espacio en el dispositivo.";
+  // ---- offline band, logout with a queue, readiness, verdict details, torch ----
+  readonly queuedShort = "en cola";
+  queuedNotSent(count: number): string {
+    return count === 1
+      ? "1 entrada en cola aún no se ha enviado."
+      : `${count} entradas en cola aún no se han enviado.`;
+  }
+  readonly sendAndLogout = "ENVIAR Y SALIR";
+  readonly logoutWithoutSending = "SALIR SIN ENVIAR";
+  readonly cancel = "CANCELAR";
+  readonly queueNotSentStay = "No se pudo enviar la cola. La sesión sigue abierta.";
+  readonly notReadyOffline = "Este aparato aún no está listo para abrir la app sin red.";
+  readonly notReadyNoWorker =
+    "La app no quedó guardada para uso sin conexión. En el teléfono, instale la autoridad certificadora del servidor (ca.crt) como de confianza y abra la app de nuevo con red.";
+  readonly notReadyNotPersisted =
+    "El navegador puede borrar los datos guardados. Instale la app en la pantalla de inicio para que el almacenamiento sea permanente.";
+  usedAt(time: string): string {
+    return `usado a las ${time}`;
+  }
+  readonly showUsedAt = "Mostrar cuándo se usó";
+  readonly showTicketType = "Mostrar tipo de entrada";
+  readonly torch = "Linterna";
+  usedOn(date: string, time: string): string {
+    return `usado el ${date} a las ${time}`;
+  }
   readonly listDownloading = "Descargando la lista offline";
   readonly listDownloadRecords = "registros";
   readonly listDownloadFailed = "La lista offline no se descargó";

@@ -9,7 +9,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly accessYourEvent = "Acesse seu evento";
   readonly enter = "Acessar";
   readonly firstLoginResetPassword =
-    "This is the first time you''re logging in, please reset your password.";
+    "This is the first time you're logging in, please reset your password.";
   readonly newPassword = "Nova senha";
   readonly confirmNewPassword = "Confirme a nova senha";
   readonly passwordLettersAndNumbers = "A senha deve conter letras e números";
@@ -75,6 +75,33 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly lastSync = "Última sincronização";
   readonly never = "nunca";
   readonly entriesNotStored = "As entradas não podem ser gravadas";
+  readonly listNotStoredWhole =
+    "A lista offline não pôde ser gravada inteira: o armazenamento do aparelho está cheio (a base ocupa {size}). As entradas continuam sendo gravadas; libere espaço no aparelho.";
+  // ---- offline band, logout with a queue, readiness, verdict details, torch ----
+  readonly queuedShort = "na fila";
+  queuedNotSent(count: number): string {
+    return count === 1
+      ? "1 entrada na fila ainda não foi enviada."
+      : `${count} entradas na fila ainda não foram enviadas.`;
+  }
+  readonly sendAndLogout = "ENVIAR E SAIR";
+  readonly logoutWithoutSending = "SAIR SEM ENVIAR";
+  readonly cancel = "CANCELAR";
+  readonly queueNotSentStay = "Não foi possível enviar a fila. A sessão continua aberta.";
+  readonly notReadyOffline = "Este aparelho ainda não está pronto para abrir o app sem rede.";
+  readonly notReadyNoWorker =
+    "O app não ficou guardado para uso offline. No telefone, instale a autoridade certificadora do servidor (ca.crt) como confiável e abra o app de novo com rede.";
+  readonly notReadyNotPersisted =
+    "O navegador pode apagar os dados guardados. Instale o app na tela inicial para que o armazenamento seja permanente.";
+  usedAt(time: string): string {
+    return `usado às ${time}`;
+  }
+  readonly showUsedAt = "Mostrar quando foi usado";
+  readonly showTicketType = "Mostrar tipo do ingresso";
+  readonly torch = "Lanterna";
+  usedOn(date: string, time: string): string {
+    return `usado em ${date} às ${time}`;
+  }
   readonly listDownloading = "Baixando a lista offline";
   readonly listDownloadRecords = "registros";
   readonly listDownloadFailed = "A lista offline não foi baixada";

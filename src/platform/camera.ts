@@ -30,6 +30,15 @@ export interface BarcodeScannerController {
   start(video: HTMLVideoElement, onDetect: (barcodes: ScannedBarcode[]) => void): Promise<void>;
   /** Ends detection and releases the camera; safe to call more than once. */
   stop(): Promise<void>;
+  /** Whether the open camera's track offers a torch; false before `start` has resolved. */
+  hasTorch?(): boolean;
+  /** Switches the torch; rejects when the track refuses. */
+  setTorch?(on: boolean): Promise<void>;
+}
+
+/** The `torch` constraint is not in the DOM library's types yet. */
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
 }
 
 // Pause after each detection attempt, as the scanner's normal speed.
@@ -176,6 +185,18 @@ class MediaBarcodeScanner implements BarcodeScannerController {
   async stop(): Promise<void> {
     this._generation += 1;
     this._release();
+  }
+
+  hasTorch(): boolean {
+    const track = this._stream?.getVideoTracks()[0];
+    if (!track || typeof track.getCapabilities !== "function") return false;
+    return (track.getCapabilities() as TorchCapabilities).torch === true;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this._stream?.getVideoTracks()[0];
+    if (!track) throw new CameraError("unavailable", "Câmera indisponível");
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
   }
 
   private _release(): void {

@@ -1,11 +1,10 @@
-import { AuthDbService } from "../modules/authentication/data/auth_db_service";
 import { GateSettings } from "../modules/settings/gate_settings";
-import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
 import { findSystemLocale } from "../platform/date_format";
 import { developerLog } from "../platform/dev_log";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
 import { requestPersistentStorage } from "../platform/storage_persistence";
 import { getVesk, type VeskImpl } from "../vesk/vesk";
+import { openStores } from "./open_stores";
 import { isStoreLockedError } from "./store_lock";
 
 export interface StartUpOptions {
@@ -23,14 +22,11 @@ export interface StartedStore {
 
 /**
  * Everything `main` does before the first screen: the documents directory,
- * the store, the adapters and the four boxes, and the device locale. The
- * session store opens "session_db" and then "vardex_access_journal", and
- * replays the journal over the stored lists before any session is read.
- *
- * Order matters: all six adapters are registered (synchronously, inside the
- * two `init` calls) before any box file is read, since stored sessions hold
- * VardexAcess records. The boxes go on opening in the background; the rest
- * of the app copes with a box that is not open yet.
+ * the store, the adapters and the four boxes, and the device locale (see
+ * `openStores`: the session store and the offline list store, wired to each
+ * other, with the journal replayed over the stored lists before any session
+ * is read). The boxes go on opening in the background; the rest of the app
+ * copes with a box that is not open yet.
  */
 export async function startUp(options: StartUpOptions = {}): Promise<StartedStore> {
   // Not waited for: without it the browser may evict the store under pressure.
@@ -40,15 +36,9 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartedStor
   const vesk = options.vesk ?? getVesk();
   vesk.init(documents.path, documents.fileSystem);
 
-  const sessionBoxOpened = AuthDbService.init(vesk);
-  const queueBoxesOpened = VardexAccessDbService.init(vesk).then(async () => {
-    // Entry logs that a power cut kept only in the journal go back into the queue.
-    await sessionBoxOpened.catch(() => undefined);
-    await VardexAccessDbService.instance()
-      .settleQueue()
-      .catch((error: unknown) => {
-        developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
-      });
+  const { sessionBoxOpened, queueBoxesOpened } = openStores(vesk);
+  queueBoxesOpened.catch((error: unknown) => {
+    developerLog(`The queue could not be settled: ${(error as Error).message}`, "vesk");
   });
 
   let lockReported = false;

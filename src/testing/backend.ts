@@ -16,12 +16,12 @@ import {
 } from "../platform/http";
 import { nodeHttpsTransport } from "../platform/http_node";
 import { NodeFileSystem } from "../platform/fs/node_file_system";
+import type { FileSystem } from "../platform/fs/file_system";
 import { getSingletonController, serviceRegistry } from "../platform/service_registry";
 import { AuthController } from "../modules/authentication/data/auth_controller";
-import { AuthDbService } from "../modules/authentication/data/auth_db_service";
 import { setCredentialIterations } from "../modules/authentication/data/stored_credentials";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
-import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
+import { openStores } from "../startup/open_stores";
 import { AppNavigator, AppRoute } from "../utils/navigator";
 import { NavigationService } from "../core/services/navigation_service";
 import { resetProcess } from "./reset_process";
@@ -100,17 +100,20 @@ export interface Device {
  * A freshly started client: empty registry, the controllers the login route
  * registers, a mounted navigator and a store of its own.
  */
-export async function startDevice(storeDir?: string): Promise<Device> {
+export async function startDevice(
+  storeDir?: string,
+  fileSystem: FileSystem = new NodeFileSystem(),
+): Promise<Device> {
   resetProcess();
   const transport = httpTransport();
   if (transport instanceof RecordingTransport) transport.sent.length = 0;
 
   const dir = storeDir ?? mkdtempSync(join(tmpdir(), "ostrel-store-"));
   const root = new VeskImpl();
-  root.init(dir, new NodeFileSystem());
+  root.init(dir, fileSystem);
   // As at start-up: every adapter is registered before any box is read.
-  const opening = [AuthDbService.init(root), VardexAccessDbService.init(root)];
-  await Promise.all(opening);
+  const opening = openStores(root);
+  await Promise.all([opening.sessionBoxOpened, opening.queueBoxesOpened]);
 
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();

@@ -7,6 +7,7 @@ import { NetworkConnectivity } from "../core/services/network_connectivity";
 import { AuthDbService } from "../modules/authentication/data/auth_db_service";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
 import { VardexAccessDbService } from "../modules/vardex_access/service/vardex_access_db_service";
+import { OfflineListStore } from "../modules/vardex_access/offline_list/offline_list_store";
 import { LogHelper } from "../modules/vardex_access/use_case/log_helper";
 import { serviceRegistry } from "../platform/service_registry";
 import { wireServices } from "../utils/service_wiring";
@@ -17,6 +18,7 @@ export function resetProcess(): void {
   NetworkConnectivity.resetForTests();
   AuthDbService.resetInstance();
   VardexAccessDbService.resetInstance();
+  OfflineListStore.resetInstance();
   LogHelper.resetForTests();
   // What the login route wires; outside the unit tests (benchmarks) nothing else does.
   wireServices();

@@ -1,5 +1,5 @@
 import { SESSION_BOX } from "../modules/authentication/data/auth_db_service";
-import { JOURNAL_BOX } from "../modules/vardex_access/service/access_journal";
+import { JOURNAL_BOX } from "../modules/vardex_access/offline_list/access_journal";
 import { ACCESS_BOX, LOG_BOX } from "../modules/vardex_access/service/vardex_access_db_service";
 import type { VeskImpl } from "../vesk/vesk";
 

@@ -9,6 +9,7 @@ import type { AppNavigator } from "./navigator";
 import { openNewPasswordDialog } from "../modules/authentication/view/new_password_dialog";
 import { ConfirmTicketDialog } from "./dialogs/confirm_ticket_dialog";
 import { PasswordDialog } from "./dialogs/password_dialog";
+import { QuestionDialog, type QuestionChoice } from "./dialogs/question_dialog";
 import { SimpleWarningDialog } from "./dialogs/simple_warning_dialog";
 import { UppercaseDialog } from "./dialogs/uppercase_dialog";
 
@@ -21,6 +22,21 @@ export class Dialogs {
     return navigator.showDialog<boolean>(
       (route) => <SimpleWarningDialog route={route} message={message} />,
       { barrierDismissible: true, name: "simpleWarningDialog" },
+    );
+  }
+
+  /** The chosen answer's value, or undefined (tap outside, back). */
+  static questionDialog<T>(
+    message: string,
+    choices: readonly QuestionChoice<T>[],
+    detail?: string,
+    navigator: AppNavigator = NavigationService.navigator,
+  ): Promise<T | undefined> {
+    return navigator.showDialog<T>(
+      (route) => (
+        <QuestionDialog route={route} message={message} detail={detail} choices={choices} />
+      ),
+      { barrierDismissible: true, name: "questionDialog" },
     );
   }
 
@@ -58,13 +74,20 @@ export class Dialogs {
     return openNewPasswordDialog(project, tokenChangePw, navigator);
   }
 
-  /** true (ACESSAR), false (CANCELAR), or undefined (back). */
+  /**
+   * true (ACESSAR), false (CANCELAR), or undefined (back). `held`: codes
+   * scanned meanwhile, to be read once the dialog closes; the dialog lists them.
+   */
   static confirmTicketDialog(
     code: string,
     navigator: AppNavigator = NavigationService.navigator,
+    held: readonly string[] = [],
+    ticketType: string | null = null,
   ): Promise<boolean | undefined> {
     return navigator.showDialog<boolean>(
-      (route) => <ConfirmTicketDialog route={route} code={code} />,
+      (route) => (
+        <ConfirmTicketDialog route={route} code={code} held={held} ticketType={ticketType} />
+      ),
       { barrierDismissible: false, name: "confirmTicketDialog" },
     );
   }

@@ -17,6 +17,7 @@ import { VardexAcess } from "../modules/vardex_access/models/vardex_acess";
 import { NodeFileSystem } from "../platform/fs/node_file_system";
 import { serviceRegistry } from "../platform/service_registry";
 import { VeskImpl } from "../vesk/vesk";
+import { JOURNAL_BOX } from "../modules/vardex_access/offline_list/access_journal";
 
 let dir: string;
 let roots: VeskImpl[] = [];
@@ -58,7 +59,8 @@ afterEach(async () => {
 });
 
 async function closeAll(root: VeskImpl): Promise<void> {
-  for (const name of [LOG_BOX, ACCESS_BOX]) await root.getBoxWithoutCheckInternal(name)?.close();
+  for (const name of [LOG_BOX, ACCESS_BOX, JOURNAL_BOX])
+    await root.getBoxWithoutCheckInternal(name)?.close();
 }
 
 /** A started process whose queue is open. */

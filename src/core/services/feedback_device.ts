@@ -52,8 +52,9 @@ export class FeedBackDevice {
     FeedBackDevice._signal(DENIED_SIGNAL);
   }
 
-  static refusedSignal(): void {
-    FeedBackDevice._signal(REFUSED_SIGNAL);
+  /** `sound` false (the device's refusal sound is off) keeps the vibration alone. */
+  static refusedSignal(sound = true): void {
+    FeedBackDevice._signal(REFUSED_SIGNAL, sound);
   }
 
   /** Removes any toast still on screen, then shows `message`. */
@@ -61,9 +62,9 @@ export class FeedBackDevice {
     showToast(message, length);
   }
 
-  private static _signal(signal: Signal): void {
+  private static _signal(signal: Signal, sound = true): void {
     // A verdict that lands after the session ended still beeps, but has no vibration setting.
     if (FeedBackDevice.preferences?.vibracao === true) vibrate(signal.vibration);
-    beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
+    if (sound) beep(runsOnAndroid() ? signal.androidSound : signal.otherSound);
   }
 }

@@ -228,3 +228,41 @@ describe("QRScannerOverlay", () => {
     expect(corners).toEqual(["0,0,60,60", "295,0,60,60", "0,295,60,60", "295,295,60,60"]);
   });
 });
+
+describe("the torch", () => {
+  // The English bundle: no localization scope here.
+  /** A camera whose track offers a torch (or not), recording what it was asked. */
+  class TorchScanner extends ScriptedScanner {
+    readonly asked: boolean[] = [];
+    refuse = false;
+    constructor(private readonly _offered: boolean) {
+      super();
+    }
+    hasTorch(): boolean {
+      return this._offered;
+    }
+    setTorch(on: boolean): Promise<void> {
+      this.asked.push(on);
+      return this.refuse ? Promise.reject(new Error("refused")) : Promise.resolve();
+    }
+  }
+
+  it("is offered only where the camera's track has one", async () => {
+    open(new TorchScanner(false));
+    await act(async () => undefined);
+    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+  });
+
+  it("switches on and off, and stays as it was when the track refuses", async () => {
+    const scanner = new TorchScanner(true);
+    open(scanner);
+    const torch = await screen.findByRole("button", { name: "Torch" });
+    expect(torch.getAttribute("aria-pressed")).toBe("false");
+    await userEvent.click(torch);
+    expect(torch.getAttribute("aria-pressed")).toBe("true");
+    scanner.refuse = true;
+    await userEvent.click(torch);
+    expect(torch.getAttribute("aria-pressed")).toBe("true");
+    expect(scanner.asked).toEqual([true, false]);
+  });
+});

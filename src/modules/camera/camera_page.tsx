@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { ArrowLeft } from "lucide-react";
+import { ArrowLeft, Flashlight, FlashlightOff } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import {
   CameraError,
@@ -9,10 +9,15 @@ import {
 } from "../../platform/camera";
 import { clock } from "../../platform/clock";
 import { onViewportChange, viewportSize } from "../../platform/viewport";
-import { argbToCss, AppColors } from "../../utils/app_colors";
+import { argbToCss, AppColors, lookOn } from "../../utils/app_colors";
 import { useRoute } from "../../utils/navigator_view";
 import { responsiveLayout } from "../../utils/responsive_breakpoints";
 import type { HomeStatus } from "../home/home_status";
+import { useAppLocalizations } from "../../l10n/localizations_scope";
+import { serviceRegistry } from "../../platform/service_registry";
+import { OfflineBand } from "../home/offline_band";
+import { VerdictDetails } from "../home/verdict_details";
+import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { QRScannerOverlay } from "./qr_scanner_overlay";
 import { BusyIndicator } from "./busy_indicator";
 import type { ContinuousReading } from "./continuous_reads";
@@ -57,6 +62,9 @@ export function CameraScreen({
   const [controller] = useState(createScanner);
   const [isLoading, setIsLoading] = useState(false);
   const [failure, setFailure] = useState<CameraError | undefined>(undefined);
+  // Only once the camera is open does its track say whether it has a torch.
+  const [torch, setTorch] = useState<"none" | "off" | "on">("none");
+  const texts = useAppLocalizations();
   const video = useRef<HTMLVideoElement>(null);
   // Detections can arrive before React has redrawn, so the first read is kept here too.
   const done = useRef(false);
@@ -89,14 +97,19 @@ export function CameraScreen({
       void controller.stop();
       latest.current.onReadQrCode(code);
     };
-    controller.start(element, onDetect).catch((error: unknown) => {
-      if (done.current) return;
-      setFailure(
-        error instanceof CameraError
-          ? error
-          : new CameraError("failed", "Não foi possível abrir a câmera", { cause: error }),
-      );
-    });
+    controller.start(element, onDetect).then(
+      () => {
+        if (!done.current && controller.hasTorch?.() === true) setTorch("off");
+      },
+      (error: unknown) => {
+        if (done.current) return;
+        setFailure(
+          error instanceof CameraError
+            ? error
+            : new CameraError("failed", "Não foi possível abrir a câmera", { cause: error }),
+        );
+      },
+    );
     // Leaving the screen releases the camera.
     return () => void controller.stop();
   }, [controller, continuous]);
@@ -159,26 +172,58 @@ export function CameraScreen({
           right: 0,
           height: 56,
           background: "transparent",
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          padding: "0 4px",
         }}
       >
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={onBack}
-          style={{
-            background: "transparent",
-            border: "none",
-            padding: 14,
-            cursor: "pointer",
-            lineHeight: 0,
-          }}
-        >
+        <button type="button" className="camera-bar-button" aria-label="Voltar" onClick={onBack}>
           <ArrowLeft size={28} color="#ffffff" aria-hidden="true" />
         </button>
+        <EntryCount label={texts.entries} />
+        {torch !== "none" && (
+          <button
+            type="button"
+            className="camera-bar-button"
+            aria-label={texts.torch}
+            aria-pressed={torch === "on"}
+            onClick={() => {
+              const next = torch === "on" ? "off" : "on";
+              controller.setTorch?.(next === "on").then(
+                () => setTorch(next),
+                // A track that refuses keeps its torch as it was.
+                () => undefined,
+              );
+            }}
+          >
+            {torch === "on" ? (
+              <Flashlight size={28} color="#ffffff" aria-hidden="true" />
+            ) : (
+              <FlashlightOff size={28} color="#ffffff" aria-hidden="true" />
+            )}
+          </button>
+        )}
       </header>
+      <div style={{ position: "absolute", top: 56, left: 0, right: 0 }}>
+        <OfflineBand texts={texts} />
+      </div>
     </div>
   );
 }
+
+/** The entries counted so far, so the operator need not leave the camera to see them. */
+const EntryCount = observer(function EntryCount({ label }: { label: string }) {
+  // Tests may show the screen without the access controller.
+  if (!serviceRegistry.isRegistered(VardexAccessController))
+    return <span style={{ margin: "0 auto" }} />;
+  const count = serviceRegistry.get(VardexAccessController).entryCount;
+  return (
+    <span className="camera-entry-count" data-testid="camera-entry-count">
+      {label}: {count}
+    </span>
+  );
+});
 
 const WAITING_TITLE = "AGUARDANDO";
 
@@ -193,6 +238,7 @@ const VerdictBand = observer(function VerdictBand({
   continuous: ContinuousReading;
 }) {
   const status = continuous.homeController.homeStatus;
+  const texts = useAppLocalizations();
   const [before] = useState<HomeStatus>(status);
   const shown = status !== before && status.title !== WAITING_TITLE;
   return (
@@ -206,7 +252,9 @@ const VerdictBand = observer(function VerdictBand({
         bottom: 0,
         padding: "16px 20px 24px",
         textAlign: "center",
-        color: "#ffffff",
+        // White reaches only 4.1:1 on the allowed green: the text takes
+        // whichever of white or black reads better, as on the operator screen.
+        color: argbToCss(lookOn(status.color).text),
         background: shown ? argbToCss(status.color) : "transparent",
       }}
     >
@@ -234,6 +282,7 @@ const VerdictBand = observer(function VerdictBand({
               {status.code}
             </p>
           )}
+          <VerdictDetails status={status} texts={texts} />
         </>
       )}
     </div>

@@ -1,6 +1,5 @@
 import type { HomeController } from "../home/home_controller";
 import type { HomeStatus } from "../home/home_status";
-import { Access } from "../vardex_access/use_case/access";
 import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 
 /** The read interval when the preferences do not say. */
@@ -37,9 +36,7 @@ export class ContinuousReads implements ContinuousReading {
    */
   async validate(code: string): Promise<VardexAccessStatus | undefined> {
     try {
-      return await new Access(this.homeController).validateCode(code);
-    } catch {
-      return undefined;
+      return await this.homeController.readCode(code);
     } finally {
       this._onVerdict();
     }

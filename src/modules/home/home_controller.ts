@@ -9,7 +9,13 @@ import { VardexAccessController } from "../vardex_access/controller/vardex_acces
 import { Access, type AccessView } from "../vardex_access/use_case/access";
 import { LogHelper } from "../vardex_access/use_case/log_helper";
 import { HomeStatus } from "./home_status";
+import { GateSettings } from "../settings/gate_settings";
+import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 import { Dialogs } from "../../utils/dialogs";
+
+function isWaiting(status: HomeStatus): boolean {
+  return status.title === HomeStatus.WAITING().title;
+}
 
 /** How long a status stays before the panel returns to waiting. */
 export const STATUS_HOLD_MS = 4000;
@@ -46,6 +52,15 @@ export class HomeController implements AccessView {
   nfcOn = false;
   statusTimer: Timer | null = null;
 
+  /** Confirm dialogs open right now (a second allowed code can open one over the first). */
+  private _openConfirms = 0;
+  /**
+   * Codes scanned while a confirm dialog was open, oldest first. Validated
+   * under the dialog, their verdict would be hidden by it and gone 4 s later;
+   * they are read once no dialog is open and the code being let in is done.
+   */
+  readonly heldCodes = observable.array<string>([], { name: "_HomeController.heldCodes" });
+
   private readonly _homeStatus: IObservableValue<HomeStatus> = observable.box(
     HomeStatus.WAITING(),
     { name: "_HomeController.homeStatus", deep: false },
@@ -65,8 +80,49 @@ export class HomeController implements AccessView {
     });
   });
 
-  confirmTicket(code: string): Promise<boolean | undefined> {
-    return Dialogs.confirmTicketDialog(code);
+  async confirmTicket(code: string): Promise<boolean | undefined> {
+    const shownAtOpen = this.homeStatus;
+    this._openConfirms += 1;
+    try {
+      const record = this.vardexAccessController.localAccessList.firstByCodigo(code);
+      const ticketType = GateSettings.instance.showTicketType ? (record?.tipo ?? null) : null;
+      const answer = await Dialogs.confirmTicketDialog(code, undefined, this.heldCodes, ticketType);
+      // Not let in: the panel must not keep saying "loading" for what is left of its 4 s.
+      if (answer !== true && (this.homeStatus === shownAtOpen || isWaiting(this.homeStatus))) {
+        this.setHomeStatus(HomeStatus.WAITING());
+      }
+      return answer;
+    } finally {
+      this._openConfirms -= 1;
+    }
+  }
+
+  /**
+   * A code from any input: validated, or held while a confirm dialog is
+   * open. An empty code (a stray Enter of the scanner) is no read at all.
+   * Resolves with the verdict, or undefined when the code was not validated
+   * now or letting the holder in failed (the status then shows the failure).
+   */
+  async readCode(code: string): Promise<VardexAccessStatus | undefined> {
+    if (code === "") return undefined;
+    if (this._openConfirms > 0) {
+      runInAction(() => this.heldCodes.push(code));
+      return undefined;
+    }
+    try {
+      return await new Access(this).validateCode(code);
+    } catch {
+      return undefined;
+    } finally {
+      this._readHeld();
+    }
+  }
+
+  /** Reads the next held code once no confirm dialog is open any more. */
+  private _readHeld(): void {
+    if (this._openConfirms > 0 || this.heldCodes.length === 0) return;
+    const next = runInAction(() => this.heldCodes.shift());
+    if (next !== undefined) void this.readCode(next);
   }
 
   async onClickEntrar(): Promise<void> {
@@ -118,7 +174,7 @@ export class HomeController implements AccessView {
   /** A tag's code goes to the validation like every other input. */
   private async _onTagDiscovered(tag: NfcTag): Promise<void> {
     const code = nfcCode(tag);
-    void new Access(this).validateCode(code).catch(() => undefined);
+    void this.readCode(code);
     await Timers.delay(NFC_HANDLER_WAIT_MS);
   }
 }

@@ -16,7 +16,6 @@ import { AppNavigator, AppRoute } from "../../utils/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk/vesk";
 import { AuthController } from "../authentication/data/auth_controller";
-import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Session } from "../authentication/data/models/session";
 import { setCredentialIterations } from "../authentication/data/stored_credentials";
 import {
@@ -33,6 +32,7 @@ import { GateSettings } from "../settings/gate_settings";
 import { HomeController } from "./home_controller";
 import { HomeStatus } from "./home_status";
 import { HomePage } from "./home_page";
+import { openStores } from "../../startup/open_stores";
 
 let navigator: AppNavigator;
 let session: Session;
@@ -48,7 +48,10 @@ beforeEach(async () => {
   resetProcess();
   const root = new VeskImpl();
   root.init("/store", new MemoryFileSystem());
-  await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
+  await (async () => {
+    const opened = openStores(root);
+    await Promise.all([opened.sessionBoxOpened, opened.queueBoxesOpened]);
+  })();
 
   serviceRegistry.registerSingleton(AuthController, new AuthController());
   access = new VardexAccessController();
@@ -183,25 +186,27 @@ describe("sub-header and status panel", () => {
 
 describe("verdicts on the panel", () => {
   it.each([
-    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000"],
-    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff"],
+    // The ticket's type follows an allowed code that the list holds.
+    ["ALLOWED", HomeStatus.ALLOWED("ACESSO PERMITIDO", "C7"), "C7", "#000000", "INTEIRA"],
+    ["DENIED", HomeStatus.DENIED("AGUARDE O TEMPO ENTRE AS LEITURAS", "C7"), "C7", "#ffffff", ""],
     [
       "ERR of a refused ticket",
       HomeStatus.ERR("CODIGO DE ACESSO UTILIZADO", "C7"),
       "C7",
       "#ffffff",
+      "",
     ],
-    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff"],
-    ["LOADING", HomeStatus.LOADING(), null, "#000000"],
+    ["ERR of a failure", HomeStatus.ERR("FALHA"), null, "#ffffff", ""],
+    ["LOADING", HomeStatus.LOADING(), null, "#000000", ""],
   ])(
     "%s: code under the message, texts legible on the verdict's colour",
-    (_k, status, code, text) => {
+    (_k, status, code, text, detail) => {
       showHome();
       act(() => serviceRegistry.get(HomeController).setHomeStatus(status));
       const panel = screen.getByTestId("status-panel");
       expect(document.querySelector(".status-code")?.textContent ?? null).toBe(code);
       expect(screen.getByRole("status").textContent).toBe(
-        status.title + status.message + (code ?? ""),
+        status.title + status.message + (code ?? "") + detail,
       );
       expect(panel.style.background).toBe(panel.getAttribute("data-color"));
       expect(panel.style.color).toBe(text);
@@ -318,6 +323,31 @@ describe("NFC button", () => {
   });
 });
 
+describe("a scan while the confirm dialog is open", () => {
+  it("is held, listed in the dialog, and read once the dialog closes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    session.preferences.entradaAutomatica = false;
+    showHome();
+    key("B", 10_000);
+    key("Enter", 10_010);
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("INGRESSO VÁLIDO");
+    key("C", 11_000);
+    key("7", 11_010);
+    key("Enter", 11_020);
+    await vi.waitFor(() => expect(dialog.textContent).toContain("LEITURA EM ESPERA: C7"));
+    expect(statusTitle()).toBe("CARREGANDO");
+
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "CANCELAR" }));
+    });
+    // Read now, inside B's read interval: refused visibly, naming its code.
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO NEGADO"));
+    expect(document.querySelector(".status-code")?.textContent).toBe("C7");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("keyboard-wedge scanner", () => {
   beforeEach(() => {
     session.preferences.entradaAutomatica = true;
@@ -334,13 +364,14 @@ describe("keyboard-wedge scanner", () => {
     expect(access.lastEntries).toEqual(["B"]);
   });
 
-  it("Enter alone validates the empty code", async () => {
+  it("Enter alone is no read: no verdict, and the read interval is not started", async () => {
     showHome();
     key("Enter", 10_000);
-    await vi.waitFor(() => expect(statusTitle()).toBe("ERRO"));
-    expect(document.querySelector(".status-message")?.textContent).toBe(
-      "CODIGO DE ACESSO NÃO RECONHECIDO",
-    );
+    expect(statusTitle()).toBe("AGUARDANDO");
+    key("B", 10_500);
+    key("Enter", 10_510);
+    await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO LIBERADO"));
+    expect(access.lastEntries).toEqual(["B"]);
   });
 
   it("keys typed into a field are the field's, not a scan", async () => {

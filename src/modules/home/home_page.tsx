@@ -11,27 +11,45 @@ import { Timers } from "../../platform/timers";
 import { holdWakeLock } from "../../platform/wake_lock";
 import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
 import { Dialogs } from "../../utils/dialogs";
+import type { QuestionChoice } from "../../utils/dialogs/question_dialog";
+import type { AppNavigator } from "../../utils/navigator";
+import { ProgressDialog } from "../../utils/progress_dialog";
+import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
 import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
 import { ContinuousReads } from "../camera/continuous_reads";
 import { GateSettings } from "../settings/gate_settings";
-import { Access } from "../vardex_access/use_case/access";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { DownloadProgressBar } from "./download_progress_view";
 import { HomeController } from "./home_controller";
+import { keepLastSync } from "./last_sync";
+import { OfflineBand } from "./offline_band";
+import { VerdictDetails } from "./verdict_details";
 import "./home_page.css";
 
 const GREY = argbToCss(AppColors.grey);
 
 /** Validates one code; a failure is already on the status panel. */
 async function validate(controller: HomeController, code: string): Promise<void> {
+  await controller.readCode(code);
+}
+
+type LogoutChoice = "cancel" | "logout" | "send";
+
+/** Sends the queued entries; true when none is left waiting. */
+async function sendQueue(controller: HomeController, navigator: AppNavigator): Promise<boolean> {
+  const progress = new ProgressDialog(navigator);
+  void progress.startLoading();
   try {
-    await new Access(controller).validateCode(code);
+    await controller.vardexAccessController.syncOfflineEntries();
+    return (VardexAccessDbService.instance().logBox?.length ?? 0) === 0;
   } catch {
-    // Shown through the status; nothing more to tell the operator.
+    return false;
+  } finally {
+    progress.stopLoading();
   }
 }
 
@@ -71,6 +89,10 @@ export function HomePage({
   }, [controller]);
 
   useEffect(() => figures.start(), [figures]);
+  useEffect(
+    () => keepLastSync(controller.vardexAccessController, controller.authController),
+    [controller],
+  );
 
   useEffect(() => {
     // Gone for good: the next "home" gets a fresh controller.
@@ -120,11 +142,29 @@ export function HomePage({
   };
 
   const executaLogout = async () => {
-    const answer = await Dialogs.simpleWarningDialog(
+    const queued = VardexAccessDbService.instance().logBox?.length ?? 0;
+    const choices: QuestionChoice<LogoutChoice>[] = [{ text: texts.cancel, value: "cancel" }];
+    if (queued === 0) {
+      choices.push({ text: "OK", value: "logout" });
+    } else {
+      choices.push({ text: texts.logoutWithoutSending, value: "logout" });
+      // Without a network the queue stays on the device for the next session to send.
+      if (onlineFlag()) choices.push({ text: texts.sendAndLogout, value: "send" });
+    }
+    const answer = await Dialogs.questionDialog(
       texts.confirmEndSession.toUpperCase(),
+      choices,
+      queued === 0 ? undefined : texts.queuedNotSent(queued),
       navigator,
     );
-    if (answer === undefined) return;
+    if (answer === undefined || answer === "cancel") return;
+    if (answer === "send") {
+      const sent = await sendQueue(controller, navigator);
+      if (!sent) {
+        void Dialogs.simpleWarningDialog(texts.queueNotSentStay, navigator);
+        return;
+      }
+    }
     try {
       await controller.logout();
     } catch {
@@ -134,6 +174,7 @@ export function HomePage({
 
   return (
     <main className="home-page">
+      <OfflineBand texts={texts} />
       <div className="home-scroll">
         {buildHeader(
           texts,
@@ -300,6 +341,7 @@ const PrincipalContainer = observer(function PrincipalContainer({
         <p className="status-title">{status.title}</p>
         {status.message !== "" ? <p className="status-message">{status.message}</p> : null}
         {status.code !== "" ? <p className="status-code">{status.code}</p> : null}
+        <VerdictDetails status={status} texts={texts} />
       </div>
     </section>
   );

@@ -13,7 +13,7 @@ import { VardexAccessController } from "../vardex_access/controller/vardex_acces
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { formatBytes, InfoPage, keptAsideText } from "./info_page";
+import { formatBytes, infoGroups, InfoPage, keptAsideText } from "./info_page";
 
 beforeEach(() => {
   GateSettings.resetInstance();
@@ -32,6 +32,24 @@ const row = (label: string) =>
   screen.getByText(label, { selector: ".information-label" }).parentElement!;
 
 describe("InfoPage", () => {
+  it("shows the session's server, device and gate and the build's version beside the fixed rows", () => {
+    const groups = infoGroups(null, {
+      server: "eventos.exemplo.com.br:8443",
+      device: "Leitor portão 1",
+      gate: "Portão 1",
+      version: "0.1.0",
+    });
+    const value = (title: string, label: string) =>
+      groups.find((g) => g.title === title)?.rows.find(([l]) => l === label)?.[1];
+    expect(value("Dispositivo", "ip")).toBe("192.168.0.10");
+    expect(value("Dispositivo", "máscara")).toBe("0.0.0.0");
+    expect(value("Dispositivo", "dispositivo")).toBe("Leitor portão 1");
+    expect(value("Dispositivo", "portão")).toBe("Portão 1");
+    expect(value("servidor", "endereço")).toBe("eventos.exemplo.com.br:8443");
+    expect(value("aplicativo", "versão")).toBe("0.1.0");
+    expect(value("aplicativo", "licença")).toBe("");
+  });
+
   it("with the gate figures off: the fixed groups and rows in order, upper-cased", () => {
     GateSettings.instance.set({ gateFigures: false });
     setViewportOverride({ width: 480, height: 800 });
@@ -44,12 +62,20 @@ describe("InfoPage", () => {
           selector: ".information-label",
         }),
       ].map((label) => label.textContent);
-    expect(rows("Dispositivo")).toEqual(["IP", "MÁSCARA", "GATEWAY", "MAC"]);
+    expect(rows("Dispositivo")).toEqual([
+      "IP",
+      "MÁSCARA",
+      "GATEWAY",
+      "MAC",
+      "DISPOSITIVO",
+      "PORTÃO",
+    ]);
     expect(rows("sincronização")).toEqual(["MÍDIAS ARMAZENADAS", "LOGS PENDENTES"]);
-    expect(rows("servidor")).toEqual([]);
+    expect(rows("servidor")).toEqual(["ENDEREÇO"]);
     expect(rows("aplicativo")).toEqual(["LICENÇA", "VERSÃO"]);
     expect(values()[0]).toMatch(/^(10|172|192)\.\d{1,3}\.\d{1,3}\.\d{1,3}$/);
-    expect(values().slice(1)).toEqual(["0.0.0.0", "", "", "", "", "", "", "", ""]);
+    // No session and no build here: only the fixed values.
+    expect(values().slice(1)).toEqual(["0.0.0.0", "", "", "", "", "", "", "", "", "", "", ""]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ostrel Access");
   });
 

@@ -1,6 +1,8 @@
 import { Fragment, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { customAppBar } from "../../components/custom_app_bar";
+import { APP_VERSION } from "../../core/constants/app_version";
+import { AuthController } from "../authentication/data/auth_controller";
 import { InformationField } from "../../components/information_field";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { dateAt, formatDateTime } from "../../platform/date_format";
@@ -60,11 +62,31 @@ export function keptAsideText(usage: StoreUsage): string {
   return `${files}, ${formatBytes(usage.cutBytes)}`;
 }
 
+/** What the device knows of itself and its session; "" where unknown. */
+export interface InfoSession {
+  /** The session's project address. */
+  server: string;
+  /** The session's device description. */
+  device: string;
+  /** The session's gate (sector) description. */
+  gate: string;
+  /** The version the client was built from. */
+  version: string;
+}
+
+const NO_SESSION: InfoSession = { server: "", device: "", gate: "", version: "" };
+
 /**
  * The rows of the page. With the gate figures off they are the fixed texts
- * alone; on, the synchronisation group carries the gate's own numbers.
+ * alone; on, the synchronisation group carries the gate's own numbers. The
+ * rows of the session and the build follow the fixed ones of their group;
+ * the "ip" address stays a placeholder, as the device's own is not known to
+ * a web page.
  */
-export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
+export function infoGroups(
+  figures: InfoFigures | null,
+  known: InfoSession = NO_SESSION,
+): InfoGroup[] {
   const shown = figures ?? NO_FIGURES;
   const sync: InfoGroup["rows"] = [
     ["mídias armazenadas", shown.listSize],
@@ -79,6 +101,8 @@ export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
         ["máscara", "0.0.0.0"],
         ["gateway", ""],
         ["mac", ""],
+        ["dispositivo", known.device],
+        ["portão", known.gate],
       ],
     },
     { title: "sincronização", rows: sync },
@@ -89,7 +113,7 @@ export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
         ["qualidade da conexão", ""],
       ],
     },
-    { title: "servidor", rows: [] },
+    { title: "servidor", rows: [["endereço", known.server]] },
     ...(figures === null
       ? []
       : [
@@ -105,7 +129,7 @@ export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
       title: "aplicativo",
       rows: [
         ["licença", ""],
-        ["versão", ""],
+        ["versão", known.version],
       ],
     },
   ];
@@ -114,7 +138,8 @@ export function infoGroups(figures: InfoFigures | null): InfoGroup[] {
 /** The "info" route: a read-only list of device, sync, connection, server and app rows. */
 export const InfoPage = observer(function InfoPage() {
   const texts = useAppLocalizations();
-  const figures = GateSettings.instance.gateFigures ? <LiveInfoGroups /> : null;
+  const known = sessionInfo();
+  const figures = GateSettings.instance.gateFigures ? <LiveInfoGroups known={known} /> : null;
   return (
     <div className="info-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {customAppBar({ backLabel: texts.back })}
@@ -126,13 +151,26 @@ export const InfoPage = observer(function InfoPage() {
         aria-label={texts.informationPage}
         style={{ flex: "1 1 auto", overflowY: "auto", padding: 10 }}
       >
-        {figures ?? <InfoGroups groups={infoGroups(null)} />}
+        {figures ?? <InfoGroups groups={infoGroups(null, known)} />}
       </div>
     </div>
   );
 });
 
-const LiveInfoGroups = observer(function LiveInfoGroups() {
+/** The current session's address, device and gate, and the build's version. */
+function sessionInfo(): InfoSession {
+  const session = serviceRegistry.isRegistered(AuthController)
+    ? serviceRegistry.get(AuthController).session
+    : null;
+  return {
+    server: session?.url ?? "",
+    device: session?.params?.dscdispositivo ?? "",
+    gate: session?.params?.dscsetor ?? "",
+    version: APP_VERSION,
+  };
+}
+
+const LiveInfoGroups = observer(function LiveInfoGroups({ known }: { known: InfoSession }) {
   const queued = useQueuedCount();
   // The login route registers the controller before any other screen can open.
   const access = serviceRegistry.isRegistered(VardexAccessController)
@@ -142,13 +180,16 @@ const LiveInfoGroups = observer(function LiveInfoGroups() {
   const usage = useStoreUsage();
   return (
     <InfoGroups
-      groups={infoGroups({
-        listSize: access === null ? "" : String(access.getlocalAccessListLength()),
-        pendingLogs: queued.count === null ? "" : String(queued.count),
-        lastSync: lastSyncAt === null ? "" : formatDateTime(dateAt(lastSyncAt)),
-        storeSize: usage === null ? "" : formatBytes(usage.bytesOnDisk),
-        keptAside: usage === null ? "" : keptAsideText(usage),
-      })}
+      groups={infoGroups(
+        {
+          listSize: access === null ? "" : String(access.getlocalAccessListLength()),
+          pendingLogs: queued.count === null ? "" : String(queued.count),
+          lastSync: lastSyncAt === null ? "" : formatDateTime(dateAt(lastSyncAt)),
+          storeSize: usage === null ? "" : formatBytes(usage.bytesOnDisk),
+          keptAside: usage === null ? "" : keptAsideText(usage),
+        },
+        known,
+      )}
     />
   );
 });

@@ -45,8 +45,10 @@ describe("GateSettings", () => {
       refusalSound: false,
       slowAnswerSeconds: 7,
       continuousCamera: true,
+      showTicketType: false,
     });
     await GateSettings.instance.save();
+    await GateSettings.instance.saveLastSync({ session: "p.example|ana", at: 1_700_000_000_000 });
 
     const second = await restart(first);
     await GateSettings.instance.load(second);
@@ -55,6 +57,12 @@ describe("GateSettings", () => {
       slowAnswerSeconds: 7,
       continuousCamera: true,
       gateFigures: true,
+      showUsedAt: true,
+      showTicketType: false,
+    });
+    expect(GateSettings.instance.lastSync).toEqual({
+      session: "p.example|ana",
+      at: 1_700_000_000_000,
     });
   });
 
@@ -75,6 +83,22 @@ describe("GateSettings", () => {
 
   it("refuses to save before the box is loaded", async () => {
     await expect(GateSettings.instance.save()).rejects.toThrow("not loaded");
+    await expect(GateSettings.instance.saveLastSync({ session: "s", at: 1 })).rejects.toThrow(
+      "not loaded",
+    );
+  });
+
+  it.each([
+    ["a missing time", "p|u", undefined],
+    ["a time as text", "p|u", "1700000000000"],
+    ["no session", undefined, 1_700_000_000_000],
+  ])("reads %s as no last download", async (_label, session, at) => {
+    const root = newRoot();
+    const box = await root.openBox<unknown>(GATE_SETTINGS_BOX, dynamic);
+    if (session !== undefined) await box.put("lastSyncSession", session);
+    if (at !== undefined) await box.put("lastSyncAt", at);
+    await GateSettings.instance.load(root);
+    expect(GateSettings.instance.lastSync).toBeNull();
   });
 });
 
@@ -84,5 +108,7 @@ function pick(s: GateSettings): Record<string, unknown> {
     slowAnswerSeconds: s.slowAnswerSeconds,
     continuousCamera: s.continuousCamera,
     gateFigures: s.gateFigures,
+    showUsedAt: s.showUsedAt,
+    showTicketType: s.showTicketType,
   };
 }

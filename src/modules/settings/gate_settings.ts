@@ -24,6 +24,10 @@ export interface GateSettingsValues {
   continuousCamera: boolean;
   /** The operator screen shows the gate's own figures (rate, queue, last sync). */
   gateFigures: boolean;
+  /** A used ticket's verdict says when it was used. */
+  showUsedAt: boolean;
+  /** An allowed verdict shows the ticket's type (INTEIRA, MEIA...). */
+  showTicketType: boolean;
 }
 
 export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
@@ -31,7 +35,17 @@ export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
   slowAnswerSeconds: DEFAULT_SLOW_ANSWER_SECONDS,
   continuousCamera: false,
   gateFigures: true,
+  showUsedAt: true,
+  showTicketType: true,
 };
+
+/** When the list of one session was last downloaded, kept across restarts. */
+export interface LastSync {
+  /** The session it belongs to: its project address and user. */
+  session: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
 
 /** A whole number of seconds within the allowed range; anything else falls back to the default. */
 export function slowAnswerSecondsOf(value: unknown): number {
@@ -62,6 +76,10 @@ export class GateSettings implements GateSettingsValues {
   slowAnswerSeconds = GATE_SETTINGS_DEFAULTS.slowAnswerSeconds;
   continuousCamera = GATE_SETTINGS_DEFAULTS.continuousCamera;
   gateFigures = GATE_SETTINGS_DEFAULTS.gateFigures;
+  showUsedAt = GATE_SETTINGS_DEFAULTS.showUsedAt;
+  showTicketType = GATE_SETTINGS_DEFAULTS.showTicketType;
+  /** The last download as stored, or null. */
+  lastSync: LastSync | null = null;
 
   private _box: BoxImpl<unknown> | null = null;
 
@@ -71,6 +89,8 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: observable,
       continuousCamera: observable,
       gateFigures: observable,
+      showUsedAt: observable,
+      showTicketType: observable,
       set: action,
       _apply: action,
     });
@@ -85,7 +105,26 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: box.get("slowAnswerSeconds"),
       continuousCamera: box.get("continuousCamera"),
       gateFigures: box.get("gateFigures"),
+      showUsedAt: box.get("showUsedAt"),
+      showTicketType: box.get("showTicketType"),
     });
+    this.lastSync = lastSyncOf(box.get("lastSyncSession"), box.get("lastSyncAt"));
+  }
+
+  /**
+   * Stores when a session's list was last downloaded, so that its age is
+   * known again after a restart; rejects while the box is not open.
+   */
+  async saveLastSync(lastSync: LastSync): Promise<void> {
+    const box = this._box;
+    if (box === null || !box.isOpen) throw new Error("The device settings are not loaded");
+    this.lastSync = lastSync;
+    await box.putAll(
+      new Map<string, unknown>([
+        ["lastSyncSession", lastSync.session],
+        ["lastSyncAt", lastSync.at],
+      ]),
+    );
   }
 
   /** Changes settings in memory (the screen redraws); `save` stores them. */
@@ -103,6 +142,8 @@ export class GateSettings implements GateSettingsValues {
         ["slowAnswerSeconds", this.slowAnswerSeconds],
         ["continuousCamera", this.continuousCamera],
         ["gateFigures", this.gateFigures],
+        ["showUsedAt", this.showUsedAt],
+        ["showTicketType", this.showTicketType],
       ]),
     );
   }
@@ -116,5 +157,12 @@ export class GateSettings implements GateSettingsValues {
       this.continuousCamera = values.continuousCamera;
     }
     if (typeof values.gateFigures === "boolean") this.gateFigures = values.gateFigures;
+    if (typeof values.showUsedAt === "boolean") this.showUsedAt = values.showUsedAt;
+    if (typeof values.showTicketType === "boolean") this.showTicketType = values.showTicketType;
   }
+}
+
+function lastSyncOf(session: unknown, at: unknown): LastSync | null {
+  if (typeof session !== "string" || typeof at !== "number" || !Number.isFinite(at)) return null;
+  return { session, at };
 }

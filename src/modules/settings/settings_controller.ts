@@ -179,6 +179,24 @@ export class SettingsController {
     this.gateSettings.set({ gateFigures: value });
   }
 
+  get showUsedAt(): boolean {
+    return this.gateSettings.showUsedAt;
+  }
+
+  get showTicketType(): boolean {
+    return this.gateSettings.showTicketType;
+  }
+
+  setShowUsedAt(value: boolean): void {
+    this.notifyChange(`show_used_at_${value}`);
+    this.gateSettings.set({ showUsedAt: value });
+  }
+
+  setShowTicketType(value: boolean): void {
+    this.notifyChange(`show_ticket_type_${value}`);
+    this.gateSettings.set({ showTicketType: value });
+  }
+
   setSlowAnswerSeconds(value: number): void {
     this.notifyChange(`slow_answer_seconds_${value}`);
     this.gateSettings.set({ slowAnswerSeconds: value });

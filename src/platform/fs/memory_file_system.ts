@@ -18,6 +18,9 @@ export interface WriteFault {
   code?: string;
 }
 
+/** How a process stops: killed (its written bytes stay) or by a power cut (only flushed ones). */
+export type StopKind = "kill" | "power";
+
 class MemFile {
   data = new Uint8Array(0);
   size = 0;
@@ -59,6 +62,80 @@ export class MemoryFileSystem implements FileSystem {
   private _dead = false;
   /** Total bytes all files may hold; Infinity for no limit. */
   capacity = Number.POSITIVE_INFINITY;
+  // Operations that change the disk (write, flush, truncate, rename, delete) so far.
+  private _operations = 0;
+  private _stop: { at: number; kind: StopKind; resolve: (after: MemoryFileSystem) => void } | null =
+    null;
+  // Test hook: a write of a path it returns a promise for waits for it first.
+  private _writeGate: ((path: string) => Promise<void> | undefined) | null = null;
+
+  /** Number of operations that change the disk done (or attempted) so far. */
+  get operationCount(): number {
+    return this._operations;
+  }
+
+  /**
+   * Stops the process using this disk just before its `n`-th operation from
+   * now (1 = the next one) that changes the disk: that operation and every
+   * later one fail and change nothing. Resolves with the disk as the next
+   * start finds it: after a "kill", every byte written so far (the
+   * operating system keeps them); after a "power" cut, only what was
+   * flushed (see `powerCut`).
+   */
+  stopAt(n: number, kind: StopKind): Promise<MemoryFileSystem> {
+    return new Promise((resolve) => {
+      this._stop = { at: this._operations + n, kind, resolve };
+    });
+  }
+
+  /**
+   * While set, a write or flush of a file waits for the promise that
+   * `gate` returns for its path (undefined: no wait), so a test can hold
+   * one box's writes and see what goes on meanwhile.
+   */
+  holdWrites(gate: ((path: string) => Promise<void> | undefined) | null): void {
+    this._writeGate = gate;
+  }
+
+  /** @internal The wait a write or flush of this path must make first, if any. */
+  _gateOf(path: string): Promise<void> | undefined {
+    return this._writeGate?.(path);
+  }
+
+  /** @internal Counts one operation that changes the disk; fails it once the process is stopped. */
+  _operation(path: string): void {
+    const dead = this._deadError(path);
+    if (dead) throw dead;
+    this._operations += 1;
+    const stop = this._stop;
+    if (stop === null || this._operations < stop.at) return;
+    this._stop = null;
+    const after = stop.kind === "power" ? this.powerCut() : this._killed();
+    stop.resolve(after);
+    throw this._deadError(path)!;
+  }
+
+  /** Kills the process using this disk now: gives the disk as the next start finds it. */
+  kill(): MemoryFileSystem {
+    return this._killed();
+  }
+
+  /** The disk after the process was killed: every byte written, no lock held. */
+  private _killed(): MemoryFileSystem {
+    const after = new MemoryFileSystem();
+    for (const [path, file] of this._files) {
+      if (this._locks.has(path)) continue;
+      const copy = new MemFile();
+      copy.data = file.data.slice(0, file.size);
+      copy.size = file.size;
+      copy.durable = file.durable.slice();
+      after._files.set(path, copy);
+    }
+    for (const dir of this._dirs) after._dirs.add(dir);
+    after.capacity = this.capacity;
+    this._dead = true;
+    return after;
+  }
 
   /** Makes the write `n` writes from now (1 = the next one) fail. */
   failWrite(n: number, fault: WriteFault = {}): void {
@@ -197,8 +274,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    const dead = this._deadError(to);
-    if (dead) return Promise.reject(dead);
+    try {
+      this._operation(to);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const file = this._files.get(from);
     if (file === undefined) return Promise.reject(notFound(from));
     this._files.delete(from);
@@ -207,8 +287,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   delete(path: string): Promise<void> {
-    const dead = this._deadError(path);
-    if (dead) return Promise.reject(dead);
+    try {
+      this._operation(path);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     if (!this._files.delete(path)) return Promise.reject(notFound(path));
     return Promise.resolve();
   }
@@ -253,6 +336,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** @internal Runs one flush against the faults; on success the file's content is durable. */
   _flushFile(file: MemFile, path: string): void {
+    this._operation(path);
     this._flushes += 1;
     if (this._flushFaults.delete(this._flushes)) {
       throw new FileSystemError("EIO", "EIO: i/o error, fsync", path);
@@ -262,6 +346,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** @internal Runs one write against the faults and the capacity. */
   _writeInto(file: MemFile, path: string, at: number, bytes: Uint8Array): void {
+    this._operation(path);
     this._writes += 1;
     const fault = this._faults.get(this._writes);
     let count = bytes.length;
@@ -338,6 +423,8 @@ class MemHandle implements RandomAccessFile {
   }
 
   write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    const gate = this._fs._gateOf(this.path);
+    if (gate !== undefined) return gate.then(() => this.write(bytes, options));
     const closed = this._check();
     if (closed) return closed;
     if (this._mode === "read") {
@@ -359,6 +446,11 @@ class MemHandle implements RandomAccessFile {
   truncate(length: number): Promise<void> {
     const closed = this._check();
     if (closed) return closed;
+    try {
+      this._fs._operation(this.path);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const fault = this._fs._truncateFault(this.path);
     if (fault !== undefined) return Promise.reject(fault);
     if (length > this._file.size) {

@@ -8,6 +8,7 @@ import {
   type RandomAccessFile,
   type WriteOptions,
 } from "./file_system";
+import { LanedFileSystem } from "./laned_file_system";
 import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
 
 /** The part of a Worker this file system uses. */
@@ -168,8 +169,13 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** Starts the OPFS worker and gives the file system that talks to it. */
-export function createOpfsFileSystem(): OpfsFileSystem {
-  const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
-  return new OpfsFileSystem(worker as unknown as OpfsPort);
+/**
+ * The browser's store file system: one OPFS worker per box (see
+ * `LanedFileSystem`), each started when its box is first used.
+ */
+export function createOpfsFileSystem(): FileSystem {
+  return new LanedFileSystem(() => {
+    const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    return new OpfsFileSystem(worker as unknown as OpfsPort);
+  });
 }

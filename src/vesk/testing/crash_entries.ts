@@ -18,6 +18,8 @@ import { NodeFileSystem } from "../../platform/fs/node_file_system";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { VeskImpl } from "../vesk";
 import { closeStoreBoxes } from "../../testing/store_boxes";
+import { openStores } from "../../startup/open_stores";
+import { OfflineListStore } from "../../modules/vardex_access/offline_list/offline_list_store";
 
 export const CRASH_PROJECT = "https://crash.test";
 export const CRASH_USER = "op";
@@ -48,18 +50,22 @@ export interface CrashDevice {
 export async function openCrashStore(
   dir: string,
   fileSystem: FileSystem = new NodeFileSystem(),
+  { startEvenIfABoxFails = false } = {},
 ): Promise<CrashDevice> {
   serviceRegistry.reset();
   VardexAccessController.resetForTests();
   AuthDbService.resetInstance();
   VardexAccessDbService.resetInstance();
+  OfflineListStore.resetInstance();
   LogHelper.resetForTests();
   setCredentialIterations(1000);
   const root = new VeskImpl();
   root.init(dir, fileSystem);
-  await Promise.all([AuthDbService.init(root), VardexAccessDbService.init(root)]);
-  // As start-up: entry logs kept only in the journal go back into the queue.
-  await VardexAccessDbService.instance().settleQueue();
+  const opening = openStores(root);
+  const opened = [opening.sessionBoxOpened, opening.queueBoxesOpened];
+  // As start-up: the app starts whichever box failed, and copes with it.
+  if (startEvenIfABoxFails) await Promise.allSettled(opened);
+  else await Promise.all(opened);
   const auth = getSingletonController(new AuthController());
   const access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);
@@ -72,7 +78,10 @@ export async function openCrashStore(
 }
 
 /** Stores the session with a list of `count` unused codes (null: no list yet). */
-export async function storeCrashSession(count: number | null = CRASH_CODES): Promise<void> {
+export async function storeCrashSession(
+  count: number | null = CRASH_CODES,
+  idacessoOf: (i: number) => string = (i) => String(1000 + i),
+): Promise<void> {
   const project = new Project();
   project.setName(CRASH_PROJECT);
   project.setUser(CRASH_USER);
@@ -81,7 +90,7 @@ export async function storeCrashSession(count: number | null = CRASH_CODES): Pro
     { length: count ?? 0 },
     (_, i) =>
       new VardexAcess({
-        idacesso: String(1000 + i),
+        idacesso: idacessoOf(i),
         codigo: crashCode(i),
         tipo: "INTEIRA",
         nidsetor: ["3"],

@@ -3,7 +3,7 @@
 // saved whole (a fold), as leaving the settings does.
 import { clearReadWait } from "../../modules/vardex_access/controller/vardex_access_controller";
 import { HomeController } from "../../modules/home/home_controller";
-import { setFoldMinRecordsForTests } from "../../modules/vardex_access/service/access_journal";
+import { setFoldMinRecordsForTests } from "../../modules/vardex_access/offline_list/access_journal";
 import { Access } from "../../modules/vardex_access/use_case/access";
 import { setLogEcho } from "../../platform/dev_log";
 import { wireServices } from "../../utils/service_wiring";

@@ -1,4 +1,4 @@
-import { JOURNAL_BOX } from "../../vardex_access/service/access_journal";
+import { JOURNAL_BOX } from "../../vardex_access/offline_list/access_journal";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +13,7 @@ import { ProjectAdapter } from "./adapters/project_adapter";
 import { SessionAdapter } from "./adapters/session_adapter";
 import { SessionParamsAdapter } from "./adapters/session_params_adapter";
 import { PreferencesAdapter } from "./adapters/preferences_adapter";
-import { VardexAcessAdapter } from "./adapters/vardex_acess_adapter";
+import { VardexAcessAdapter } from "../../vardex_access/offline_list/codec";
 import {
   AuthDbService,
   MORE_THAN_ONE_SESSION_ERROR,

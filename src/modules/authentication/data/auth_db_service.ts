@@ -1,4 +1,4 @@
-import { dynamic, type BoxImpl, type BoxValueType } from "../../../vesk/box/box_impl";
+import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
 import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
 import { getVesk, type OpenBoxOptions } from "../../../vesk/vesk";
 import { compactBySupersededBytes } from "../../../vesk/box/compaction_strategy";
@@ -18,13 +18,7 @@ import {
   prepareSessionForStore,
 } from "./stored_credentials";
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
-import {
-  AccessJournal,
-  foldBound,
-  JOURNAL_BOX,
-  type JournalValue,
-  type QueuedLog,
-} from "../../vardex_access/service/access_journal";
+import type { FoldTicket, SessionHost, SessionListStore } from "./session_lists";
 
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
@@ -58,14 +52,13 @@ export const MORE_THAN_ONE_SESSION_ERROR =
  * that follows it are never interleaved with another save, so two saves of
  * the same project and user cannot store two entries.
  *
- * Offline lists: a used mark or a downloaded change goes to the journal box
- * ("vardex_access_journal") as one small frame (`journalAccess`); a save of
- * the session writes its list whole (a fold) and then drops the journal
- * records it took in. Opening replays every session's journal over its
- * stored list before anything reads it. The ordering of writes that makes
- * this crash-safe is in JOURNAL.md beside this file.
+ * Offline lists: between whole writes, a list's changes are kept by the list
+ * store wired in with `useListStore` (src/modules/vardex_access/offline_list).
+ * Opening lets it bring every stored list up to date before anything reads
+ * a session, and every whole write tells it, so it can drop what the write
+ * took in.
  */
-export class AuthDbService {
+export class AuthDbService implements SessionHost {
   private static _instance: AuthDbService | null = null;
 
   static get instance(): AuthDbService {
@@ -86,13 +79,9 @@ export class AuthDbService {
   private _root: SessionStoreRoot | null = null;
   private _box: BoxImpl<Session> | null = null;
   private _saves: Promise<unknown> = Promise.resolve();
-  private _journal: AccessJournal | null = null;
+  private _lists: SessionListStore | null = null;
   private _ready: Promise<BoxImpl<Session>> | null = null;
   private _opened: BoxImpl<Session> | null = null;
-  // Sessions whose journal write failed: memory is ahead of the journal, so
-  // their next change is written whole.
-  private readonly _mustFold = new WeakSet<Session>();
-  private _folding: Promise<void> | null = null;
 
   init(root?: SessionStoreRoot): Promise<void> {
     if (root !== undefined) this._root = root;
@@ -102,6 +91,11 @@ export class AuthDbService {
     store.registerAdapter(new PreferencesAdapter(), Preferences);
     store.registerAdapter(new ProjectAdapter(), Project);
     return this._openReady().then(() => undefined);
+  }
+
+  /** The keeper of the offline lists between whole writes; wired once at start. */
+  useListStore(lists: SessionListStore): void {
+    this._lists = lists;
   }
 
   /** Uses this store root from now on instead of the global `Vesk` (tests). */
@@ -130,40 +124,28 @@ export class AuthDbService {
     await this._openReady();
   }
 
-  /** The journal of changed access records, once open. */
-  get journal(): AccessJournal | null {
-    return this._journal;
-  }
-
   /** Resolves once every save queued so far has ended (tests, benchmarks). */
   whenIdle(): Promise<void> {
     return this._saves.then(() => undefined);
   }
 
-  /** The fold started by a full journal, if one is running (tests, benchmarks). */
-  get folding(): Promise<void> | null {
-    return this._folding;
+  storedSessions(): Iterable<Session> {
+    return this._opened?.values ?? [];
+  }
+
+  isStored(session: Session): boolean {
+    return this._opened !== null && isStoredIn(this._opened, session);
   }
 
   /**
-   * The session box with every session's journal applied to its list. Both
-   * boxes open first; a failure of either fails this call and the next one
-   * tries again.
+   * The session box with every stored list brought up to date by the list
+   * store. A failure of either fails this call and the next one tries again.
    */
   private _openReady(): Promise<BoxImpl<Session>> {
     if (this._opened !== null) return Promise.resolve(this._opened);
     this._ready ??= (async () => {
       const box = await this._openBox();
-      // Of two types (changed records, copies of entry logs), so a box of any values.
-      const journal = new AccessJournal(
-        await this._storeRoot().openBox(JOURNAL_BOX, dynamic as BoxValueType<JournalValue>),
-      );
-      for (const session of box.values) {
-        if (typeof session.key === "number" && session.accessCodes !== null) {
-          journal.applyTo(session.key, session.accessCodes);
-        }
-      }
-      this._journal = journal;
+      if (this._lists !== null) await this._lists.replay(box.values);
       this._opened = box;
       // Older entries still holding a plain password: sealed now, not at their next login.
       if ([...box.values].some(holdsPlainSecret)) {
@@ -189,15 +171,16 @@ export class AuthDbService {
 
   /** Inserts the session, or writes it over the stored one of the same project and user. */
   saveSession(session: Session): Promise<void> {
+    const ticket = this._beginFold(session);
     return this._serialized(async () => {
       const box = await this._openReady();
       await prepareSessionForStore(session);
       if (this._exists(box, session)) {
-        await this._updateSession(box, session);
+        await this._updateSession(box, session, ticket);
       } else {
-        await this._fold(box, session, () => box.add(session));
+        await this._fold(box, session, () => box.add(session), ticket);
       }
-    });
+    }, ticket);
   }
 
   async exists(session: Session): Promise<boolean> {
@@ -205,11 +188,28 @@ export class AuthDbService {
   }
 
   updateSession(session: Session): Promise<void> {
+    const ticket = this._beginFold(session);
     return this._serialized(async () => {
       const box = await this._openReady();
       await prepareSessionForStore(session);
-      await this._updateSession(box, session);
-    });
+      await this._updateSession(box, session, ticket);
+    }, ticket);
+  }
+
+  /**
+   * Tells the list store at once that a whole write of the session is on its
+   * way, so that changes made while it waits for earlier saves can already
+   * go to the store's own boxes under the key it will have.
+   */
+  private _beginFold(session: Session): FoldTicket | null {
+    if (this._lists === null) return null;
+    const box = this._opened;
+    let key: number | null = null;
+    if (box !== null) {
+      const stored = isStoredIn(box, session) ? session : firstMatch(box, session);
+      if (typeof stored?.key === "number") key = stored.key;
+    }
+    return this._lists.beginFold(session, key);
   }
 
   /** The one stored session of this project string and user (exact, case-sensitive). */
@@ -238,9 +238,13 @@ export class AuthDbService {
     return isStoredIn(box, session) || firstMatch(box, session) !== null;
   }
 
-  private async _updateSession(box: BoxImpl<Session>, session: Session): Promise<void> {
+  private async _updateSession(
+    box: BoxImpl<Session>,
+    session: Session,
+    ticket: FoldTicket | null,
+  ): Promise<void> {
     if (isStoredIn(box, session)) {
-      await this._fold(box, session, () => session.save());
+      await this._fold(box, session, () => session.save(), ticket);
       return;
     }
     const stored = firstMatch(box, session);
@@ -259,85 +263,31 @@ export class AuthDbService {
     const key = stored.key;
     // Under the stored entry's own key: the same entry as its position, since
     // keys are 0, 1, 2... and never deleted, but right even if they were not.
-    await this._fold(box, session, () => box.put(key, session), stored);
+    await this._fold(box, session, () => box.put(key, session), ticket, stored);
   }
 
   /**
-   * Writes the session whole (`write`), then drops the journal records that
-   * the write took in. The journal's snapshot is taken in the same step as
-   * the write's encoding (no await between): a record journaled while the
-   * write is on its way is newer than the write and stays. After a write
-   * that replaced a plain password or token, the box is compacted so that no
-   * superseded frame keeps the secret.
+   * Writes the session whole (`write`) and tells the list store, which is
+   * told in the same step as the write's encoding (no await between). After
+   * a write that replaced a plain password or token, the box is compacted so
+   * that no superseded frame keeps the secret.
    */
   private async _fold(
     box: BoxImpl<Session>,
     session: Session,
     write: () => Promise<unknown>,
+    ticket: FoldTicket | null,
     replaced: Session | null = session.key === null ? null : (box.get(session.key) ?? null),
   ): Promise<void> {
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
-    const journal = this._journal;
-    const key = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
-    const snapshot = journal !== null && typeof key === "number" ? journal.snapshot(key) : null;
-    try {
-      await write();
-    } catch (error) {
-      // The stored record is older than memory (it may even lack the list the
-      // journal would refer to): the session's next change is written whole.
-      this._mustFold.add(session);
-      throw error;
-    }
-    this._mustFold.delete(session);
+    const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
+    const key = typeof stored === "number" ? stored : null;
+    ticket?.encoding(key);
+    await write();
     noteSecretsSealed(session);
     if (replaced !== null) noteSecretsSealed(replaced);
     if (plainBefore) await box.compact();
-    if (journal !== null && snapshot !== null) await journal.clear(snapshot);
-  }
-
-  /**
-   * Writes the records at these positions of the session's list to the
-   * journal, in one frame each, with the entry log `queued` (if given) in
-   * the same write; resolves once they are on disk, with true. A session
-   * not stored yet, or one whose journal fell behind, is saved whole
-   * instead, without the log: false. A journal past its bound starts a
-   * fold, not waited for.
-   */
-  async journalAccess(
-    session: Session,
-    positions: readonly number[],
-    queued?: QueuedLog,
-  ): Promise<boolean> {
-    const box = await this._openReady();
-    const journal = this._journal!;
-    const list = session.accessCodes;
-    const key = session.key;
-    if (list === null || positions.length === 0) return false;
-    if (
-      !isStoredIn(box, session) ||
-      typeof key !== "number" ||
-      this._mustFold.has(session) ||
-      // A batch past the bound (a whole list downloaded again) is a fold at once.
-      positions.length > foldBound(list.length)
-    ) {
-      await this.saveSession(session);
-      return false;
-    }
-    try {
-      await journal.write(key, list, positions, queued);
-    } catch (error) {
-      this._mustFold.add(session);
-      throw error;
-    }
-    if (this._folding === null && journal.size(key) > foldBound(list.length)) {
-      const fold = this.saveSession(session).finally(() => {
-        if (this._folding === fold) this._folding = null;
-      });
-      this._folding = fold;
-      // A failed fold leaves the journal as it was: nothing is lost, the next bound retries.
-      fold.catch(() => undefined);
-    }
-    return true;
+    await ticket?.written();
   }
 
   /** Gives older entries that still hold a plain password their verifier and sealed token. */
@@ -352,14 +302,24 @@ export class AuthDbService {
         continue;
       }
       if (box.get(stored.key) !== stored) continue;
-      await this._fold(box, stored, () => stored.save(), null);
+      const ticket = this._beginFold(stored);
+      try {
+        await this._fold(box, stored, () => stored.save(), ticket, null);
+      } catch (error) {
+        ticket?.failed(error);
+        throw error;
+      }
       sealed = true;
     }
     if (sealed) await box.compact();
   }
 
-  private _serialized(work: () => Promise<void>): Promise<void> {
-    const run = this._saves.then(work, work);
+  /** One save at a time; a save that fails (or never writes) ends its fold ticket. */
+  private _serialized(work: () => Promise<void>, ticket: FoldTicket | null = null): Promise<void> {
+    const run = this._saves.then(work, work).catch((error: unknown) => {
+      ticket?.failed(error);
+      throw error;
+    });
     this._saves = run.catch(() => undefined);
     return run;
   }

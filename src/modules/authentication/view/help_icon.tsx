@@ -12,8 +12,14 @@ export function HelpIcon() {
   return (
     <span
       className="help-icon"
-      onMouseEnter={() => setShown(true)}
-      onMouseLeave={() => setShown(false)}
+      // A touch tap also sends the pointer in just before its click: taken
+      // as hover, the click would toggle the tooltip straight back off.
+      onPointerEnter={(event) => {
+        if (event.pointerType === "mouse") setShown(true);
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType === "mouse") setShown(false);
+      }}
     >
       <button
         type="button"
@@ -23,7 +29,7 @@ export function HelpIcon() {
         onClick={() => setShown((s) => !s)}
         onBlur={() => setShown(false)}
       >
-        <CircleHelp size={22} color={argbToCss(AppColors.grey)} aria-hidden="true" />
+        <CircleHelp size={24} color={argbToCss(AppColors.grey)} aria-hidden="true" />
       </button>
       {shown ? (
         <span id={tipId} role="tooltip" className="help-tooltip">

@@ -100,7 +100,7 @@ export class LoginController {
   }
 
   async login(): Promise<void> {
-    // Only empty texts count: a field of spaces is sent as typed.
+    // Only empty texts count: a field of spaces is tried (and fails on its address).
     if (this.project === "" || this.user === "" || this.passwordController.text === "") {
       void Dialogs.simpleWarningDialog(EMPTY_FIELDS_TEXT);
       return;
@@ -113,9 +113,10 @@ export class LoginController {
     const progress = new ProgressDialog(navigator);
     void progress.startLoading();
     try {
+      // A soft keyboard's suggestion often adds a space; the password alone is taken exactly.
       const path = await this.authController.authenticate(
-        this.project,
-        this.user,
+        this.project.trim(),
+        this.user.trim(),
         this.passwordController.text,
       );
       if (path === "offlineFallback") {
@@ -141,7 +142,11 @@ export class LoginController {
 
   private async _showFailure(error: unknown): Promise<void> {
     if (error instanceof RedefinirSenha) {
-      await openNewPasswordDialog(this.project, error.tokenChangePw, NavigationService.navigator);
+      await openNewPasswordDialog(
+        this.project.trim(),
+        error.tokenChangePw,
+        NavigationService.navigator,
+      );
       return;
     }
     await Dialogs.simpleWarningDialog(failureText(error));

@@ -7,6 +7,7 @@ import { useWillPop } from "../../../utils/navigator_view";
 import { CustomAutoComplete } from "./custom_auto_complete";
 import { HelpIcon } from "./help_icon";
 import type { LoginController } from "./login_controller";
+import { OfflineReadinessWarning } from "./offline_readiness_warning";
 import "./login_page.css";
 
 /** Each value once, in the order of first appearance. */
@@ -37,6 +38,7 @@ export function LoginPage({ controller }: { controller: LoginController }) {
       <div className="login-gap" />
       <div className="login-form">
         <h1 className="login-title">{texts.accessYourEvent}</h1>
+        <OfflineReadinessWarning />
         <CardLoginPageWidget controller={controller} />
         <LoginButton text={texts.enter} onPressed={() => void controller.login()} />
       </div>

@@ -38,6 +38,20 @@ export const HandsetSection = observer(function HandsetSection() {
         disabled={false}
         onChanged={(value) => controller.setGateFigures(value)}
       />
+      <SettingsSwitch
+        title={texts.showUsedAt}
+        {...states}
+        value={controller.showUsedAt}
+        disabled={false}
+        onChanged={(value) => controller.setShowUsedAt(value)}
+      />
+      <SettingsSwitch
+        title={texts.showTicketType}
+        {...states}
+        value={controller.showTicketType}
+        disabled={false}
+        onChanged={(value) => controller.setShowTicketType(value)}
+      />
       <SettingsFieldBold
         label={texts.slowAnswerThreshold}
         hint={texts.slowAnswerHint}

@@ -13,7 +13,7 @@ import { setOnlineFlagForTests } from "../../../core/services/network_connectivi
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { HomeController } from "../../home/home_controller";
 import { VardexAcess } from "../models/vardex_acess";
-import { JOURNAL_BOX } from "../service/access_journal";
+import { JOURNAL_BOX } from "../offline_list/access_journal";
 import { LOG_BOX, VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "../use_case/access";
 import {
@@ -25,6 +25,7 @@ import {
 import { VeskImpl } from "../../../vesk/vesk";
 import { NodeFileSystem } from "../../../platform/fs/node_file_system";
 import { serverTesting } from "../../../../server/testing/server_testing";
+import { OfflineListStore } from "../offline_list/offline_list_store";
 
 let backend: Backend;
 let device: Device;
@@ -52,7 +53,7 @@ afterEach(() => {
 const login = () =>
   device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
 const size = (box: string) => statSync(join(device.storeDir, `${box}.vesk`)).size;
-const journal = () => AuthDbService.instance.journal!;
+const journal = () => OfflineListStore.instance.journal!;
 const sessionKey = () => device.auth.session!.key as number;
 const queue = () => VardexAccessDbService.instance().getLogOfflineDb();
 

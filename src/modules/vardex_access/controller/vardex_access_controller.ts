@@ -18,7 +18,7 @@ import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
 import { AccessList } from "../models/access_list";
 import type { VardexAcess } from "../models/vardex_acess";
 import type { Session } from "../../authentication/data/models/session";
-import { AuthDbService } from "../../authentication/data/auth_db_service";
+import { OfflineListStore } from "../offline_list/offline_list_store";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import {
   type DownloadProgress,
@@ -454,7 +454,7 @@ export class VardexAccessController {
       await auth.saveUsr();
     } else if (merge.received > 0) {
       // k records received, k journal frames written; nothing received, nothing written.
-      await AuthDbService.instance.journalAccess(session, merge.changedPositions());
+      await OfflineListStore.instance.journalAccess(session, merge.changedPositions());
     }
 
     const lastRecord: VardexAcess | null | undefined = whole ? last : target.at(-1);

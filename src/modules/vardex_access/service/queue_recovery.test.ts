@@ -10,10 +10,10 @@ import {
 import { HomeController } from "../../home/home_controller";
 import { clearReadWait } from "../controller/vardex_access_controller";
 import { Access } from "../use_case/access";
-import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { setCredentialIterations } from "../../authentication/data/stored_credentials";
 import { VardexAccessDbService } from "./vardex_access_db_service";
 import { wireServices } from "../../../utils/service_wiring";
+import { OfflineListStore } from "../offline_list/offline_list_store";
 
 let fs: MemoryFileSystem;
 let device: CrashDevice;
@@ -66,7 +66,7 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
     await reopen();
     expect(queuedCodes()).toEqual([crashCode(1), crashCode(2), crashCode(3)]);
     expect([1, 2, 3].map(marked)).toEqual([true, true, true]);
-    expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
+    expect(OfflineListStore.instance.journal!.queuedCount).toBe(0);
     // Settled on disk: a second cut and reopening change nothing.
     fs = fs.powerCut();
     await reopen();
@@ -98,7 +98,7 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
       expect(home.homeStatus.title).toBe("ERRO");
       expect(marked(7)).toBe(false);
       expect(queuedCodes()).toEqual([]);
-      expect(AuthDbService.instance.journal!.queuedCount).toBe(0);
+      expect(OfflineListStore.instance.journal!.queuedCount).toBe(0);
       fs = fs.powerCut();
       await reopen();
       expect(queuedCodes()).toEqual([]);

@@ -167,7 +167,8 @@ describe("Access.validateCode outcomes", () => {
       await answerConfirm(answer);
       await validation;
 
-      expect(titles()).toEqual(["CARREGANDO"]);
+      // No allowed status: the panel goes back to waiting at once, not at the end of the 4 s.
+      expect(titles()).toEqual(["CARREGANDO", "AGUARDANDO"]);
       expect(device.access.entryCount).toBe(0);
       expect(device.access.lastEntries).toEqual([]);
       expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
@@ -207,18 +208,25 @@ describe("Access.validateCode outcomes", () => {
     expect(signals.beeps).toEqual([1112]);
   });
 
-  it("an unknown code offline, refusal sound off: ERRO with the verdict text and no signal at all", async () => {
-    GateSettings.instance.set({ refusalSound: false });
-    setOnlineFlagForTests(false);
-    await new Access(home).validateCode("NOPE");
-    expect(home.homeStatus).toMatchObject({
-      title: "ERRO",
-      message: ACESSO_NAO_RECONHECIDO,
-      code: "NOPE",
-    });
-    expect(signals.vibrations).toEqual([]);
-    expect(signals.beeps).toEqual([]);
-  });
+  it.each([
+    { vibracao: true, vibrations: [[150, 100, 150]] },
+    { vibracao: false, vibrations: [] },
+  ])(
+    "an unknown code offline, refusal sound off, vibration $vibracao: ERRO, no sound, the vibration as set",
+    async ({ vibracao, vibrations }) => {
+      GateSettings.instance.set({ refusalSound: false });
+      device.auth.preferences!.vibracao = vibracao;
+      setOnlineFlagForTests(false);
+      await new Access(home).validateCode("NOPE");
+      expect(home.homeStatus).toMatchObject({
+        title: "ERRO",
+        message: ACESSO_NAO_RECONHECIDO,
+        code: "NOPE",
+      });
+      expect(signals.vibrations).toEqual(vibrations);
+      expect(signals.beeps).toEqual([]);
+    },
+  );
 
   it("vibration off: every signal gives the sound only", async () => {
     setOnlineFlagForTests(false);

@@ -158,9 +158,9 @@ export class Access {
     return VardexAccessStatus.REFUSED(ACESSO_UTILIZADO);
   }
 
-  /** A refused ticket: "ERRO" naming the code, and its own signal when the device asks for it. */
+  /** A refused ticket: "ERRO" naming the code, its vibration, and its sound when the device asks. */
   private _refused(message: string, code: string): void {
     this.homeController.setHomeStatus(HomeStatus.ERR(message, code));
-    if (GateSettings.instance.refusalSound) FeedBackDevice.refusedSignal();
+    FeedBackDevice.refusedSignal(GateSettings.instance.refusalSound);
   }
 }

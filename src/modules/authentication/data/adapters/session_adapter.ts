@@ -16,7 +16,7 @@ import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { noteReadSecrets, storedTokenOf } from "../stored_credentials";
-import { writeVardexAcessValues } from "./vardex_acess_bytes";
+import { writeVardexAcessValues } from "../../../vardex_access/offline_list/codec";
 
 /** The offline list: a list of values whose elements carry the VardexAcess type byte. */
 const accessCodesKind: FieldKind<AccessList | null> = {

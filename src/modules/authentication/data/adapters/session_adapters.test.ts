@@ -29,8 +29,11 @@ import { PROJECT_TABLE, ProjectAdapter } from "./project_adapter";
 import { RecordFieldError } from "../../../../vesk/adapters/record_fields";
 import { SESSION_TABLE, SessionAdapter } from "./session_adapter";
 import { SESSION_PARAMS_TABLE, SessionParamsAdapter } from "./session_params_adapter";
-import { VardexAcessAdapter } from "./vardex_acess_adapter";
-import { noteVardexAcessChanged, rememberedVardexAcessBytes } from "./vardex_acess_bytes";
+import { VardexAcessAdapter } from "../../../vardex_access/offline_list/codec";
+import {
+  noteVardexAcessChanged,
+  rememberedVardexAcessBytes,
+} from "../../../vardex_access/offline_list/codec";
 
 function sessionFields(session: Session) {
   return {

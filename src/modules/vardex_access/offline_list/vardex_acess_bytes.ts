@@ -1,7 +1,7 @@
-import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
-import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
-import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
-import { VARDEX_ACESS_TABLE, type VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import { BinaryWriterImpl } from "../../../vesk/binary/binary_writer";
+import type { BinaryWriter } from "../../../vesk/binary/binary_writer";
+import { TypeRegistryImpl } from "../../../vesk/registry/type_registry";
+import { VARDEX_ACESS_TABLE, type VardexAcess } from "../models/vardex_acess";
 import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 export {

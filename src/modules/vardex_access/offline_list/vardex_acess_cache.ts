@@ -1,5 +1,5 @@
-import { ENCODED_BYTES } from "../../../../vesk/adapters/record_fields";
-import type { VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import { ENCODED_BYTES } from "../../../vesk/adapters/record_fields";
+import type { VardexAcess } from "../models/vardex_acess";
 
 /**
  * The encoded bytes each `VardexAcess` record carries between saves (see

@@ -1,10 +1,10 @@
 import type { BoxImpl } from "../../../vesk/box/box_impl";
-import type { VeskKey } from "../../../vesk/binary/vesk_key";
+import { MAX_STRING_KEY_BYTES, type VeskKey } from "../../../vesk/binary/vesk_key";
 import { LogOffline } from "../../../variables/log_offline";
 import { type AccessList, copyAccess, mergeAccess } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 
-/** The box of changed access records; see src/modules/authentication/data/JOURNAL.md. */
+/** The box of changed access records; see JOURNAL.md beside this file. */
 export const JOURNAL_BOX = "vardex_access_journal";
 
 /** Journal size that folds the list into its session: the larger of these two. */
@@ -31,9 +31,30 @@ interface JournalKey {
   idacesso: string;
 }
 
-/** "<session key>/<position>/<idacesso>" */
+const utf8 = new TextEncoder();
+
+/**
+ * "<session key>/<position>/<idacesso>", or, when that is longer than a key
+ * can be, "<session key>/<position>/~<hash of idacesso>": the replay takes
+ * the id from the record, so the key only has to tell records apart.
+ */
 export function journalKey(session: number, position: number, idacesso: string): string {
-  return `${session}/${position}/${idacesso}`;
+  const key = `${session}/${position}/${idacesso}`;
+  if (key.length * 3 <= MAX_STRING_KEY_BYTES || utf8.encode(key).length <= MAX_STRING_KEY_BYTES) {
+    return key;
+  }
+  return `${session}/${position}/~${idHash(idacesso)}`;
+}
+
+/** 64 bits of FNV-1a over the id's UTF-8 bytes, as two 32-bit halves with different seeds. */
+function idHash(idacesso: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (const byte of utf8.encode(idacesso)) {
+    a = Math.imul(a ^ byte, 0x01000193) >>> 0;
+    b = Math.imul(b ^ byte, 0x01000193 + 0x5c) >>> 0;
+  }
+  return a.toString(16).padStart(8, "0") + b.toString(16).padStart(8, "0");
 }
 
 /** What the journal box holds: changed access records, and copies of queued entry logs. */
@@ -103,7 +124,7 @@ export class AccessJournal {
    * stand now, in one write (copies: a list record never belongs to the
    * journal box). Positions ascending, so that a torn write keeps a prefix
    * and appended records stay in list order. An entry's log rides in the
-   * same write, after its mark, so both reach the device with one flush.
+   * same write, before its mark, so both reach the device with one flush.
    */
   write(
     session: number,
@@ -112,20 +133,23 @@ export class AccessJournal {
     queued?: QueuedLog,
   ): Promise<void> {
     const entries = new Map<string, JournalValue>();
+    // The log's copy first: a torn write keeps a prefix of the batch, and a
+    // copy without its mark is what the settle can tell and drop (a mark
+    // without its copy it could not).
+    if (queued !== undefined) entries.set(queuedKey(queued.logKey), new LogOffline(queued.log));
     for (const position of positions) {
       const record = list.at(position);
       if (record === undefined) continue;
       entries.set(journalKey(session, position, record.idacesso), copyAccess(record));
     }
     const keys = this._keysOf(session);
-    for (const key of entries.keys()) keys.add(key);
-    if (queued !== undefined) {
-      // A copy: the log itself belongs to "vardex_log_db".
-      entries.set(queuedKey(queued.logKey), new LogOffline(queued.log));
-      this._queued.add(queued.logKey);
-    }
+    const copyKey = queued === undefined ? null : queuedKey(queued.logKey);
+    const records = [...entries.keys()].filter((key) => key !== copyKey);
+    for (const key of records) keys.add(key);
+    // A copy: the log itself belongs to "vardex_log_db".
+    if (queued !== undefined) this._queued.add(queued.logKey);
     return this.box.putAll(entries).catch((error: unknown) => {
-      for (const key of entries.keys()) if (!this.box.containsKey(key)) keys.delete(key);
+      for (const key of records) if (!this.box.containsKey(key)) keys.delete(key);
       if (queued !== undefined && !this.box.containsKey(queuedKey(queued.logKey))) {
         this._queued.delete(queued.logKey);
       }
@@ -136,6 +160,13 @@ export class AccessJournal {
   /** How many queued logs have a copy here. */
   get queuedCount(): number {
     return this._queued.size;
+  }
+
+  /** The highest key of "vardex_log_db" that a copy here holds, or -1. */
+  get lastQueuedKey(): number {
+    let last = -1;
+    for (const logKey of this._queued) if (logKey > last) last = logKey;
+    return last;
   }
 
   /** The copies of queued logs, by their key in "vardex_log_db", in key order. */
@@ -156,15 +187,24 @@ export class AccessJournal {
     }
   }
 
-  /** Puts the key back as it was (`previous`), or removes it when it held nothing. */
-  async restore(key: string, previous: VardexAcess | undefined): Promise<void> {
+  /**
+   * Puts the key back as it was (`previous`), or removes it when it held
+   * nothing, and drops the copy of the queued log written with it. With no
+   * earlier record, both go in one write.
+   */
+  async restore(key: string, previous: VardexAcess | undefined, logKey?: number): Promise<void> {
     const parsed = parseKey(key);
     if (parsed === null) return;
     if (previous === undefined) {
-      await this.box.delete(key);
+      await this.box.deleteAll(logKey === undefined ? [key] : [key, queuedKey(logKey)]);
       if (!this.box.containsKey(key)) this._keysOf(parsed.session).delete(key);
     } else {
       await this.box.put(key, copyAccess(previous));
+      if (logKey === undefined) return;
+      await this.box.delete(queuedKey(logKey));
+    }
+    if (logKey !== undefined && !this.box.containsKey(queuedKey(logKey))) {
+      this._queued.delete(logKey);
     }
   }
 

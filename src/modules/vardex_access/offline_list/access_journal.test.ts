@@ -16,8 +16,9 @@ import { setCredentialIterations } from "../../authentication/data/stored_creden
 import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { JOURNAL_BOX, setFoldMinRecordsForTests } from "./access_journal";
-import { LOG_BOX, VardexAccessDbService } from "./vardex_access_db_service";
+import { LOG_BOX, VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "../use_case/log_helper";
+import { OfflineListStore } from "./offline_list_store";
 
 /** What the list must hold, kept the plain way: one entry per idacesso, in list order. */
 interface Expected {
@@ -154,7 +155,7 @@ describe("journal, queue, folds and reopening against a plain model", () => {
               m.dthrUltimaEntrada = later(m.dthrUltimaEntrada, r.dthrUltimaEntrada);
             }
           }
-          await AuthDbService.instance.journalAccess(session, changed);
+          await OfflineListStore.instance.journalAccess(session, changed);
         } else if (roll < 0.75) {
           log.push("fold");
           // Not waited for: marks and downloads go on while it is written.
@@ -210,7 +211,7 @@ describe("a fold that fails", () => {
     // A record appended by the next download: a journal frame alone would
     // refer to a list the stored record does not have.
     session.accessCodes.push(new VardexAcess({ idacesso: "2", codigo: "B", sequencial: 2 }));
-    await AuthDbService.instance.journalAccess(session, [1]);
+    await OfflineListStore.instance.journalAccess(session, [1]);
     await device.close();
 
     device = await openCrashStore("/store", fs);

@@ -1,7 +1,7 @@
-import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
-import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
-import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
-import { VARDEX_ACESS_TABLE, VardexAcess } from "../../../vardex_access/models/vardex_acess";
+import type { BinaryReader } from "../../../vesk/binary/binary_reader";
+import type { BinaryWriter } from "../../../vesk/binary/binary_writer";
+import { TypeAdapter } from "../../../vesk/registry/type_adapter";
+import { VARDEX_ACESS_TABLE, VardexAcess } from "../models/vardex_acess";
 import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 /** `VardexAcess`, type id 2 (byte 34); stored inside a `Session`'s access list. */
