@@ -197,6 +197,7 @@ function* freshCodes(size: number): Generator<string> {
 }
 
 function line(label: string, values: number[], floor: number[]): string {
+  if (values.length === 0) return `${label.padEnd(34)} no reads`;
   const p50 = median(values);
   const p99 = percentile(values, 99);
   const f50 = median(floor);
@@ -385,10 +386,12 @@ async function handheldRun(): Promise<void> {
       settings.getByRole("button", { name: "Importar", exact: true }).click(),
     );
     const duringSync: number[] = [];
+    // The settings may give the screen back only once the answer is in: say how late the reads began.
+    const readsFrom = answerAt === undefined ? undefined : performance.now() - answerAt;
     // Reads until the download has been answered and well after its merge.
-    while (answerAt === undefined || performance.now() - answerAt < 5_000) {
+    do {
       duringSync.push(await read(next()));
-    }
+    } while (answerAt === undefined || performance.now() - answerAt < 5_000);
 
     console.log(
       `hand-held: Chromium at ${HANDHELD_THROTTLE}x CPU throttling, 360x740 at 2x, ` +
@@ -403,6 +406,8 @@ async function handheldRun(): Promise<void> {
     console.log(`  in order, verdict: ${first.map((ms) => ms.toFixed(0)).join(" ")} ms`);
     console.log(`  in order, let in:  ${firstLetIn.map((ms) => ms.toFixed(0)).join(" ")} ms`);
     console.log(line(`during a sync of ${HANDHELD_SIZE} changed`, duringSync, floor));
+    if (readsFrom !== undefined)
+      console.log(`  (those reads began ${readsFrom.toFixed(0)} ms after the download's answer)`);
     if (noFloor > 0)
       console.log(
         `(${noFloor} reads were slower than the read interval: no floor read after them)`,
