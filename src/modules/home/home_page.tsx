@@ -5,6 +5,7 @@ import { HomeAccessButton } from "../../components/home_access_button";
 import { onlineFlag } from "../../core/services/network_connectivity";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
+import { afterFirstPaint } from "../../platform/first_paint";
 import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
 import { serviceRegistry } from "../../platform/service_registry";
 import { Timers } from "../../platform/timers";
@@ -78,11 +79,10 @@ export function HomePage({
       void controller.vardexAccessController.localAccessList.whenIndexed();
     });
     const release = holdWakeLock();
-    // No redraw after the read: the panel and the counts follow the
-    // controller by themselves, and a whole-screen render after every scan
-    // can land before the verdict's frame is painted.
+    // The redraw waits for the verdict's frame to be painted: a whole-screen
+    // render in between would hold that paint back.
     const stopWedge = listenKeyboardWedge((code) => {
-      void validate(controller, code);
+      void validate(controller, code).then(afterFirstPaint).then(redraw);
     });
     return () => {
       warm.cancel();
