@@ -5,7 +5,6 @@ import { HomeAccessButton } from "../../components/home_access_button";
 import { onlineFlag } from "../../core/services/network_connectivity";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
-import { afterFirstPaint } from "../../platform/first_paint";
 import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
 import { serviceRegistry } from "../../platform/service_registry";
 import { Timers } from "../../platform/timers";
@@ -79,10 +78,11 @@ export function HomePage({
       void controller.vardexAccessController.localAccessList.whenIndexed();
     });
     const release = holdWakeLock();
-    // The redraw waits for the verdict's frame to be painted: a whole-screen
-    // render in between would hold that paint back.
+    // No whole-screen redraw after a scan: the panel, the counts and the
+    // last entries follow the controller by themselves, and that render,
+    // after every read, costs the next verdicts at a busy gate.
     const stopWedge = listenKeyboardWedge((code) => {
-      void validate(controller, code).then(afterFirstPaint).then(redraw);
+      void validate(controller, code);
     });
     return () => {
       warm.cancel();
