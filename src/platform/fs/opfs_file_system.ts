@@ -139,15 +139,21 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    // Copy: the caller may reuse its buffer while the message is in flight.
-    await this._fs._call({
-      op: "write",
-      handle: this._handle,
-      at: this._position,
-      bytes: bytes.slice(),
-      flush: options?.flush === true,
-    });
-    this._position += bytes.length;
+    const length = bytes.length;
+    // Moved to the worker, not cloned: a copy of our own unless the caller
+    // gave its bytes up, as it may reuse its buffer while the message is in flight.
+    const sent = options?.handOver === true && ownsPlainBuffer(bytes) ? bytes : bytes.slice();
+    await this._fs._call(
+      {
+        op: "write",
+        handle: this._handle,
+        at: this._position,
+        bytes: sent,
+        flush: options?.flush === true,
+      },
+      [sent.buffer as ArrayBuffer],
+    );
+    this._position += length;
   }
 
   async truncate(length: number): Promise<void> {
@@ -178,4 +184,9 @@ export function createOpfsFileSystem(): FileSystem {
     const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     return new OpfsFileSystem(worker as unknown as OpfsPort);
   });
+}
+
+/** Bytes in a plain buffer, which can be moved to a worker (a view keeps its range). */
+function ownsPlainBuffer(bytes: Uint8Array): boolean {
+  return bytes.buffer instanceof ArrayBuffer;
 }

@@ -1,7 +1,9 @@
 import type { FileLock, FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
 import { consoleLine } from "../../platform/dev_log";
 import { clock } from "../../platform/clock";
-import { BinaryWriterImpl } from "../binary/binary_writer";
+import { Timers } from "../../platform/timers";
+import { BinaryWriterImpl, type DeferredWork } from "../binary/binary_writer";
+import { completeDeferred } from "../binary/deferred_work";
 import type { Frame } from "../binary/frame";
 import type { TypeRegistry } from "../registry/type_adapter";
 import { VeskError } from "../vesk_error";
@@ -17,7 +19,20 @@ export const RECOVERING_MESSAGE = "Recovering corrupted box.";
 export interface EncodedFrames {
   readonly bytes: Uint8Array;
   readonly lengths: readonly number[];
+  /**
+   * Large raw copies and the checksums of the frames holding them, left
+   * for the write to do in slices (the bytes are not complete until then).
+   */
+  readonly deferred?: DeferredWork | null;
 }
+
+// Record bytes kept from an earlier write or read are copied into a batch
+// only once the write's turn comes, from this size on: a list of 100,000
+// records is one or a few such runs, and copying and checksumming them at
+// once held the main thread for well over a frame.
+const DEFER_FROM = 64 * 1024;
+
+const yieldNow = (): Promise<void> => Timers.delay(0);
 
 /**
  * The file storage of one box: its read and append handles, its lock,
@@ -146,9 +161,9 @@ export class StorageBackendVm {
    * can refuse it before it changes anything.
    */
   encodeFrames(frames: readonly Frame[]): EncodedFrames {
-    const writer = new BinaryWriterImpl(this._registryOrFail());
+    const writer = new BinaryWriterImpl(this._registryOrFail(), { deferFrom: DEFER_FROM });
     const lengths = frames.map((frame) => writer.writeFrame(frame));
-    return { bytes: writer.toBytes(), lengths };
+    return { bytes: writer.toBytes(), lengths, deferred: writer.deferred };
   }
 
   /** Encodes the frames now (see `encodeFrames`) and appends them (see `writeEncoded`). */
@@ -171,14 +186,16 @@ export class StorageBackendVm {
    * the device with the next flushed write or `flushWrites`.
    */
   writeEncoded(frames: Frame[], encoded: EncodedFrames, flush = true): Promise<void> {
-    const { bytes, lengths } = encoded;
+    const { bytes, lengths, deferred } = encoded;
     return this.sync.syncWrite(async () => {
+      if (deferred) await completeDeferred(bytes, deferred, yieldNow);
       const file = await this._writableAfterFailures();
       await file.setPosition(this._writeOffset);
       try {
         // Written and flushed in one step; a flush that fails leaves the bytes
-        // in doubt, so the write is failed too.
-        await file.write(bytes, { flush });
+        // in doubt, so the write is failed too. The batch is this write's
+        // own: the file system may take its buffer instead of copying it.
+        await file.write(bytes, { flush, handOver: true });
         this._unflushed = !flush;
       } catch (error) {
         await this._rewind(file);
