@@ -36,7 +36,7 @@ setLogEcho(false);
 
 const NODE_SIZES = (process.env.OSTREL_BENCH_FOLD_SIZES ?? "100000,1000000").split(",").map(Number);
 const FOLDS = 3;
-const BROWSER_SIZE = 100_000;
+const BROWSER_SIZE = Number(process.env.OSTREL_BENCH_FOLD_BROWSER_SIZE ?? 100_000);
 const BROWSER_FOLDS = Number(process.env.OSTREL_BENCH_SAMPLES ?? 3);
 const THROTTLE = 4;
 
