@@ -34,6 +34,9 @@ const DEFER_FROM = 64 * 1024;
 
 const yieldNow = (): Promise<void> => Timers.delay(0);
 
+// The largest piece of a frame that a compaction reads and writes at once.
+const COPY_PIECE = 1024 * 1024;
+
 /**
  * The file storage of one box: its read and append handles, its lock,
  * and the byte length of the box file as far as this storage knows it.
@@ -321,8 +324,15 @@ export class StorageBackendVm {
           await reader.seek(frame.offset);
         }
         const length = frame.length ?? 0;
-        if (length < 8 || (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
+        if (length < 8) throw unexpectedEof();
+        // A large frame (a session with its list) in pieces: one read of tens
+        // of MB, handed across to the worker and back, held the page and the memory.
+        for (let left = length; left > 0;) {
+          const piece = Math.min(left, COPY_PIECE);
+          if ((await reader.loadBytes(piece)) < piece) throw unexpectedEof();
+          await writer.write(reader.viewBytes(piece));
+          left -= piece;
+        }
       }
       await writer.flush();
       // On disk before the rename, or a power cut could leave an empty box file.

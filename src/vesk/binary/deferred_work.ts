@@ -2,7 +2,7 @@ import { crc32 } from "../crypto/crc32";
 import type { DeferredWork } from "./binary_writer";
 
 /** Bytes copied and checksummed between two yields. */
-export const COMPLETION_SLICE = 4 * 1024 * 1024;
+export const COMPLETION_SLICE = 2 * 1024 * 1024;
 
 /**
  * Does what a deferring writer left undone in `bytes` (its `toBytes()`):
