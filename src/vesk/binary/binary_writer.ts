@@ -284,10 +284,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   write(value: unknown): void {
     const start = this._offset;
     const copies = this._copies.length;
+    const checksums = this._checksums.length;
     try {
       this._write(value);
     } catch (error) {
-      this._takeBack(start, copies, this._checksums.length);
+      this._takeBack(start, copies, checksums);
       throw error;
     }
   }
