@@ -4,7 +4,7 @@
  * settings, and the time from a scanner's Enter to a verdict drawn on the
  * operator screen.
  */
-import type { Locator, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { DEMO_EVENT } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 
@@ -107,4 +107,145 @@ export async function scanToVerdict(
       }),
     [[...code, "Enter"], title, timeoutMs] as const,
   );
+}
+
+/**
+ * The target hand-held: a mid-range Android phone's CPU, as Chromium's CPU
+ * throttling at `rate` stands for it, for every later script of the page.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+declare global {
+  interface Window {
+    __verdictWait?: Promise<number>;
+    __verdictShown?: string;
+  }
+}
+
+/**
+ * Sends the code as a hardware scanner does, through the browser's input
+ * pipeline (so keys queue while the page's main thread is busy, as a real
+ * scanner's do), and resolves with the ms from the Enter key's own time
+ * stamp (its press) to the first animation frame after the verdict `title` is drawn for
+ * this code (title "": the confirm dialog for this code; "A|B": either
+ * title, the one drawn then in `window.__verdictShown`). Unlike
+ * `scanToVerdict`, a read that has to wait for a busy main thread counts that
+ * wait.
+ */
+export async function hardwareScanToVerdict(
+  page: Page,
+  cdp: CDPSession,
+  code: string,
+  title: string,
+  timeoutMs: number,
+): Promise<number> {
+  await page.evaluate(
+    ([expected, read, timeout]) => {
+      window.__verdictWait = new Promise<number>((resolve, reject) => {
+        // No named helpers in here: the bundler would wrap them in a name helper the page lacks.
+        let enterAt: number | undefined;
+        const listening = new AbortController();
+        const observer = new MutationObserver(() => {
+          if (enterAt === undefined) return;
+          if (expected === "") {
+            // The confirm dialog for this code is the verdict.
+            const dialog = document.querySelector('[role="dialog"]');
+            if (!dialog?.textContent?.includes(read)) return;
+          } else {
+            // One title, or several separated by "|": the first of them drawn for this code.
+            const shown = document.querySelector(".status-title")?.textContent ?? "";
+            if (!expected.split("|").includes(shown)) return;
+            if (document.querySelector(".status-code")?.textContent !== read) return;
+            window.__verdictShown = shown;
+          }
+          observer.disconnect();
+          listening.abort();
+          const from = enterAt;
+          requestAnimationFrame(() => resolve(performance.now() - from));
+        });
+        // The press, not the release: the app takes the code on the release, and a
+        // quick verdict is drawn before a later listener of that release would run.
+        window.addEventListener(
+          "keydown",
+          (event) => {
+            if (event.key === "Enter" && enterAt === undefined) enterAt = event.timeStamp;
+          },
+          { capture: true, signal: listening.signal },
+        );
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(
+          () => reject(new Error(`no "${expected}" for ${read} after ${timeout} ms`)),
+          timeout,
+        );
+      });
+    },
+    [title, code, timeoutMs] as const,
+  );
+  const sends: Promise<unknown>[] = [];
+  for (const key of [...code, "Enter"]) {
+    const enter = key === "Enter";
+    const fields = enter
+      ? { key, code: "Enter", windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 }
+      : { key, text: key, unmodifiedText: key };
+    sends.push(
+      cdp.send("Input.dispatchKeyEvent", { type: enter ? "rawKeyDown" : "keyDown", ...fields }),
+      cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...fields }),
+    );
+  }
+  await Promise.all(sends);
+  return page.evaluate(() => window.__verdictWait!);
+}
+
+/**
+ * Taps the confirm dialog's "ACESSAR" and resolves with the ms from the tap's
+ * own time stamp to the first animation frame after "ACESSO LIBERADO" is drawn
+ * for `code`: the entry's writes, as the operator waits for them.
+ */
+export async function confirmToAllowed(
+  page: Page,
+  code: string,
+  timeoutMs: number,
+): Promise<number> {
+  await page.evaluate(
+    ([read, timeout]) => {
+      window.__verdictWait = new Promise<number>((resolve, reject) => {
+        let tapAt: number | undefined;
+        const listening = new AbortController();
+        const observer = new MutationObserver(() => {
+          if (tapAt === undefined) return;
+          if (document.querySelector(".status-title")?.textContent !== "ACESSO LIBERADO") return;
+          if (document.querySelector(".status-code")?.textContent !== read) return;
+          observer.disconnect();
+          listening.abort();
+          const from = tapAt;
+          requestAnimationFrame(() => resolve(performance.now() - from));
+        });
+        window.addEventListener(
+          "click",
+          (event) => {
+            if (tapAt === undefined) tapAt = event.timeStamp;
+          },
+          { capture: true, signal: listening.signal },
+        );
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => reject(new Error(`no entry of ${read} after ${timeout} ms`)), timeout);
+      });
+    },
+    [code, timeoutMs] as const,
+  );
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: code })
+    .getByRole("button", { name: "ACESSAR", exact: true })
+    .click();
+  return page.evaluate(() => window.__verdictWait!);
+}
+
+/** The title that the last `hardwareScanToVerdict` with several titles saw drawn. */
+export async function lastVerdictShown(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__verdictShown);
 }

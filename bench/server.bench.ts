@@ -4,9 +4,15 @@
  * OSTREL_BENCH_SECONDS to change it). Prints requests per second and the
  * p50/p99 latency. The server runs in a child process of its own, so the
  * clients' work does not share its event loop.
+ *
+ * Then the admin tool's CSV import of 1,000,000 codes (OSTREL_BENCH_CODES to
+ * change it), as an operator runs it (`npm run admin -- import-codes`, a
+ * process of its own, into a seeded data directory), new and then replacing
+ * every code, beside the sqlite3 shell's own `.import` of the same file into
+ * a table with the same unique code.
  */
-import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { fork, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -37,6 +43,7 @@ if (process.env.OSTREL_BENCH_SERVER) {
   process.on("disconnect", () => void server.close().then(() => process.exit(0)));
 } else {
   await runClients();
+  runImport();
 }
 
 async function runClients(): Promise<void> {
@@ -105,5 +112,73 @@ async function runClients(): Promise<void> {
     child.disconnect();
     await new Promise((resolve) => child.once("exit", resolve));
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function timed(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const t0 = performance.now();
+  const run = spawnSync(command, args, { env, encoding: "utf8" });
+  const ms = performance.now() - t0;
+  if (run.status !== 0) throw new Error(`${command} ${args.join(" ")} failed: ${run.stderr}`);
+  return ms;
+}
+
+function runImport(): void {
+  const count = Number(process.env.OSTREL_BENCH_CODES ?? 1_000_000);
+  const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-import-"));
+  try {
+    // Every column filled the way a ticketing export would fill it, the codes
+    // in no order (a multiplier prime to the range: each one once).
+    const lines = ["codigo,tipo,bloqueio,dsc_bloqueio,nidsetor,dthr_ultima_entrada"];
+    for (let i = 0; i < count; i++) {
+      const blocked = i % 50 === 0;
+      const codigo = 100_000_000 + ((i * 2_654_435_761) % 900_000_000);
+      lines.push(
+        `${codigo},INTEIRA,${blocked ? 1 : 0},${blocked ? "estorno" : ""},1|2,` +
+          (i % 10 === 0 ? "2026-01-10 19:30:00" : ""),
+      );
+    }
+    const csv = join(dir, "codes.csv");
+    writeFileSync(csv, lines.join("\n") + "\n");
+    const dataDir = join(dir, "data");
+    const admin = (...args: string[]) =>
+      timed(
+        process.execPath,
+        ["--import", "tsx", "server/admin.ts", ...args, "--data-dir", dataDir],
+        {
+          ...process.env,
+          OSTREL_DEMO_PASSWORD: "bench-import-1",
+        },
+      );
+    admin("reset-demo");
+    const fresh = admin("import-codes", csv);
+    const replace = admin("import-codes", csv);
+    const shellDb = join(dir, "shell.sqlite3");
+    const shell = timed("sqlite3", [
+      shellDb,
+      "PRAGMA journal_mode = WAL;",
+      "CREATE TABLE codes (codigo TEXT NOT NULL UNIQUE, tipo TEXT, bloqueio TEXT, dsc_bloqueio TEXT, nidsetor TEXT, dthr_ultima_entrada TEXT);",
+      `.import --csv --skip 1 ${csv} codes`,
+    ]);
+    const seconds = (ms: number) => Number((ms / 1000).toFixed(2));
+    console.table([
+      {
+        import: `admin import-codes, ${count} new codes`,
+        seconds: seconds(fresh),
+        "x sqlite3 .import": Number((fresh / shell).toFixed(2)),
+      },
+      {
+        import: `admin import-codes, the same ${count} again (each replaced)`,
+        seconds: seconds(replace),
+        "x sqlite3 .import": Number((replace / shell).toFixed(2)),
+      },
+      {
+        import: `sqlite3 shell .import, ${count} rows`,
+        seconds: seconds(shell),
+        "x sqlite3 .import": 1,
+      },
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }

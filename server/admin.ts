@@ -20,6 +20,9 @@ Reset uses OSTREL_DEMO_PASSWORD when set, else generates new demo passwords and 
 
 export class UsageError extends Error {}
 
+/** SQLite's page cache for an import, in KiB. */
+const IMPORT_CACHE_KIB = 64 * 1024;
+
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
   if (i < 0) return undefined;
@@ -58,6 +61,10 @@ export async function runAdmin(argv: string[], out: (line: string) => void): Pro
         throw new UsageError(`there is no event ${eventId} in ${dataDir}`);
       }
       const codes = codesFromCsv(readFileSync(file, "utf8"));
+      // Codes come in no order, so each insert lands somewhere else in the
+      // code index; with SQLite's 2 MiB default cache a million of them spend
+      // most of their time re-reading index pages.
+      store.db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
       store.upsertAccessCodes(eventId, codes);
       out(`imported ${codes.length} access codes into event ${eventId}`);
     } else if (command === "logs") {

@@ -17,7 +17,7 @@
 // resetTokenLifetimeMs from the login that issued them and only serve
 // changePassword. A login is bound to its user's device, which fixes the
 // event and the gate (sector) that every later call works on.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { COUNTER_CODE } from "./demo_data";
 import { hasControlCharacter, hashPassword, verifyPassword } from "./passwords";
 import { forgetDemoLogin } from "./seed";
@@ -353,16 +353,16 @@ export class Api {
     const eventId = caller.device.event_id;
     const received = formatLocal(new Date(this.nowMs()));
     this.store.db.transaction(() => {
-      // A log has no id of its own; the same record sent twice (overlapping
-      // sends) is recognised by its content. Identical records inside one
-      // batch are distinct events (two counter clicks in one second), so each
-      // occurrence is claimed separately.
-      const seen = new Map<string, number>();
-      for (const log of logs) {
-        const key = JSON.stringify([caller.device.id, ...Object.values(log)]);
-        const occurrence = (seen.get(key) ?? 0) + 1;
-        seen.set(key, occurrence);
-        if (!this.store.claimOfflineKey(key, occurrence)) continue;
+      const last = this.store.lastOfflineBatch(caller.device.id);
+      const batch = digestBatch(logs, last?.count);
+      // A log has no id of its own, so a resend is told by content. The
+      // device sends its queue from the oldest log, and a batch whose answer
+      // was lost is sent again at the head of the next one: when the
+      // device's last batch, whole and in order, opens this one, those logs
+      // are already stored. Every other log counts, identical ones included
+      // (two counter clicks in one second, in one request or in two).
+      const resent = last && batch.digestAt === last.digest ? last.count : 0;
+      for (const log of logs.slice(resent)) {
         const row = this.store.accessCode(eventId, log.codigo);
         const status = log.var;
         const when = isLocalDateTime(log.adthr_acesso) ? log.adthr_acesso : received;
@@ -370,6 +370,10 @@ export class Api {
         if (status === "ENTROU" && row && log.codigo !== COUNTER_CODE)
           this.store.markUsed(row.id, when);
       }
+      this.store.setLastOfflineBatch(caller.device.id, {
+        count: logs.length,
+        digest: batch.digest,
+      });
     })();
     return this.ok(true);
   }
@@ -452,6 +456,25 @@ function parseOfflineLog(item: unknown, index: number): OfflineLog {
   } catch (error) {
     throw new BadRequest(`log ${index}: ${(error as Error).message}`);
   }
+}
+
+/**
+ * SHA-256 over the logs in order, each as the JSON of its values and a line
+ * break; `digestAt` is the digest of the first `count` logs (undefined when
+ * there are fewer).
+ */
+function digestBatch(
+  logs: readonly OfflineLog[],
+  count: number | undefined,
+): { digest: string; digestAt: string | undefined } {
+  const hash = createHash("sha256");
+  let digestAt: string | undefined;
+  logs.forEach((log, i) => {
+    if (i === count) digestAt = hash.copy().digest("hex");
+    hash.update(`${JSON.stringify(Object.values(log))}\n`);
+  });
+  const digest = hash.digest("hex");
+  return { digest, digestAt: count === logs.length ? digest : digestAt };
 }
 
 function sameText(a: string, b: string): boolean {

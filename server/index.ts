@@ -16,6 +16,12 @@ import {
   type ApiSettings,
 } from "./api";
 import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  nodeTimeoutOptions,
+  type ConnectionLimits,
+} from "./connection_limits";
 import { ensureSeeded, type DemoLogin } from "./seed";
 import { BodyCutOff, BodyTooLarge, readBody } from "./request_body";
 import { serveStatic } from "./static_files";
@@ -44,6 +50,8 @@ export interface ServerOptions {
   /** Largest accepted request body, in bytes. */
   maxBodyBytes?: number;
   api?: Partial<ApiSettings>;
+  /** Time-outs and the connection cap (DEFAULT_CONNECTION_LIMITS for the rest). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -156,7 +164,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const api = new Api(store, options.dataDir, { ...DEFAULT_API_SETTINGS, ...options.api });
   const tickets = new TicketsPage(store);
 
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const serverOptions = { key: tls.key, cert: tls.cert, ...nodeTimeoutOptions(limits) };
+  const server: Server = createServer(serverOptions, (req, res) => {
     void (async () => {
       let path: string;
       try {
@@ -184,8 +194,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   });
-  server.on("clientError", (_err, socket: Socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  const connections = limitConnections(server, limits);
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Socket) => {
+    // Headers or a body that took too long: Node's own time-outs end here too.
+    const status =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -220,6 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           resolve();
         });
         server.closeAllConnections();
+        connections.closeAll();
       });
       return closed;
     },

@@ -1,7 +1,7 @@
 // npm start / npm run server: the stand-in back-end with the built client.
 import { networkInterfaces } from "node:os";
 import { startServer } from "./index";
-import { SETTINGS_HELP, SettingsError, optionsFromEnv } from "./settings";
+import { SETTINGS_HELP, SettingsError, optionsFromEnv, settingsFromArgs } from "./settings";
 
 if (process.argv.includes("--help") || process.argv.includes("-h")) {
   console.log(`Ostrel Access stand-in back-end\n\n${SETTINGS_HELP}`);
@@ -9,7 +9,7 @@ if (process.argv.includes("--help") || process.argv.includes("-h")) {
 }
 
 try {
-  const options = optionsFromEnv(process.env);
+  const options = optionsFromEnv(settingsFromArgs(process.argv.slice(2), process.env));
   const server = await startServer(options);
   const lines = [
     "",
@@ -45,7 +45,7 @@ try {
     console.error(`${error.message}\n\n${SETTINGS_HELP}`);
   } else if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
     console.error(
-      `The port is in use: ${(error as Error).message}. Set OSTREL_PORT to another port.`,
+      `The port is in use: ${(error as Error).message}. Choose another with --port or OSTREL_PORT.`,
     );
   } else {
     console.error("The back-end could not start:", error instanceof Error ? error.message : error);

@@ -105,7 +105,7 @@ describe("schema versions", () => {
       "events",
       "login_failures",
       "meta",
-      "offline_log_keys",
+      "offline_batches",
       "sectors",
       "tokens",
       "users",
@@ -126,7 +126,6 @@ describe("schema versions", () => {
       "tokens",
       "access_codes",
       "access_log",
-      "offline_log_keys",
     ];
     const rows = Object.fromEntries(
       kept.map((t) => [t, before.prepare(`SELECT * FROM ${t}`).all()]),

@@ -57,6 +57,14 @@ INSERT INTO login_failures (login, failed_logins, locked_until)
 ALTER TABLE users DROP COLUMN failed_logins;
 ALTER TABLE users DROP COLUMN locked_until;
 `,
+  // 3: a resent batch is recognised as a whole (the device's last batch at
+  // the head of the new one), not log by log, so identical logs sent in
+  // different requests each count.
+  `
+DROP TABLE offline_log_keys;
+CREATE TABLE offline_batches (
+  device_id INTEGER PRIMARY KEY, log_count INTEGER NOT NULL, digest TEXT NOT NULL);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressDir } from "../scripts/precompress";
 import { send } from "./https_client";
 import { startServer, type RunningServer } from "./index";
-import { SettingsError, optionsFromEnv } from "./settings";
+import { SettingsError, optionsFromEnv, settingsFromArgs } from "./settings";
 import { serverTesting } from "./testing/server_testing";
 
 const dirs: string[] = [];
@@ -312,5 +312,39 @@ describe("settings from the environment", () => {
   ])("refuses %o", (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);
     expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe("settings from the command line", () => {
+  it("lays the options over the environment", () => {
+    const env = settingsFromArgs(
+      ["--port", "19000", "--host=0.0.0.0", "--idle-timeout", "2.5", "--max-connections", "50"],
+      { OSTREL_PORT: "9443", OSTREL_DATA_DIR: "/srv/ostrel" },
+    );
+    expect(optionsFromEnv(env)).toMatchObject({
+      port: 19000,
+      host: "0.0.0.0",
+      dataDir: "/srv/ostrel",
+      connections: { idleTimeoutMs: 2500, maxConnections: 50 },
+    });
+  });
+
+  it.each([
+    [["--prot", "19000"], 'unknown option "--prot"'],
+    [["19000"], 'unknown option "19000"'],
+    [["--port"], "--port needs a value"],
+    [["--port", "--host", "0.0.0.0"], "--port needs a value"],
+    [["--demo-password", "x"], "OSTREL_DEMO_PASSWORD"],
+  ])("refuses %o, naming the accepted options", (argv, message) => {
+    const attempt = () => settingsFromArgs(argv, {});
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(message);
+    expect(attempt).toThrow("Accepted options: --host, --port,");
+  });
+
+  it("refuses a headers time-out longer than the whole request's", () => {
+    const env = settingsFromArgs(["--headers-timeout", "40"], {});
+    expect(() => optionsFromEnv(env)).toThrow("OSTREL_HEADERS_TIMEOUT");
+    expect(() => optionsFromEnv({ OSTREL_IDLE_TIMEOUT: "0" })).toThrow("OSTREL_IDLE_TIMEOUT");
   });
 });

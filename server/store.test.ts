@@ -75,5 +75,9 @@ describe("sequencial", () => {
       },
     ]);
     expect(store.accessCode(1, "NEW1")!.sequencial).toBe(first.n + 2);
+    // An empty import takes no number either.
+    store.upsertAccessCodes(1, []);
+    expect(store.markUsed(store.accessCode(1, "NEW1")!.id, "2026-05-01 10:00:00")).toBe(true);
+    expect(store.accessCode(1, "NEW1")!.sequencial).toBe(first.n + 3);
   });
 });

@@ -75,6 +75,12 @@ export interface NewAccessCode {
   dthrUltimaSaida?: string | null;
 }
 
+export interface OfflineBatch {
+  count: number;
+  /** SHA-256 over the batch's logs in order (see Api.setAcessoLogOffline). */
+  digest: string;
+}
+
 export type TokenKind = "session" | "reset";
 
 export interface LiveToken {
@@ -256,6 +262,20 @@ export class Store {
       .all(eventId, position, limit ?? -1) as AccessCodeRow[];
   }
 
+  /**
+   * Takes `count` values of the database-wide sequence at once and returns the
+   * first; call inside the write's transaction.
+   */
+  reserveSequencial(count: number): number {
+    const row = this.db
+      .prepare(
+        "INSERT INTO counters (name, value) VALUES ('sequencial', ?) " +
+          "ON CONFLICT(name) DO UPDATE SET value = value + excluded.value RETURNING value",
+      )
+      .get(count) as { value: number };
+    return row.value - count + 1;
+  }
+
   /** Inserts or replaces codes by (event, codigo); each one takes a new sequencial. */
   upsertAccessCodes(eventId: number, codes: readonly NewAccessCode[]): number {
     const stmt = this.db.prepare(
@@ -267,6 +287,9 @@ export class Store {
         "sequencial = excluded.sequencial",
     );
     const run = this.db.transaction(() => {
+      if (codes.length === 0) return 0;
+      // One reservation for the whole import instead of a counter write per code.
+      let sequencial = this.reserveSequencial(codes.length);
       for (const c of codes) {
         stmt.run(
           eventId,
@@ -277,7 +300,7 @@ export class Store {
           c.nidsetor === null ? null : JSON.stringify(c.nidsetor),
           c.dthrUltimaEntrada,
           c.dthrUltimaSaida ?? null,
-          this.nextSequencial(),
+          sequencial++,
         );
       }
       return codes.length;
@@ -315,13 +338,20 @@ export class Store {
     return Number(info.lastInsertRowid);
   }
 
-  /** Claims one occurrence of an offline log key; false when it was claimed before. */
-  claimOfflineKey(key: string, occurrence: number): boolean {
-    return (
-      this.db
-        .prepare("INSERT OR IGNORE INTO offline_log_keys (key, occurrence) VALUES (?, ?)")
-        .run(key, occurrence).changes === 1
-    );
+  /** The last batch of offline logs a device sent: how many, and the digest of their content. */
+  lastOfflineBatch(deviceId: number): OfflineBatch | undefined {
+    return this.db
+      .prepare("SELECT log_count AS count, digest FROM offline_batches WHERE device_id = ?")
+      .get(deviceId) as OfflineBatch | undefined;
+  }
+
+  setLastOfflineBatch(deviceId: number, batch: OfflineBatch): void {
+    this.db
+      .prepare(
+        "INSERT INTO offline_batches (device_id, log_count, digest) VALUES (?, ?, ?) " +
+          "ON CONFLICT(device_id) DO UPDATE SET log_count = excluded.log_count, digest = excluded.digest",
+      )
+      .run(deviceId, batch.count, batch.digest);
   }
 
   recentLogs(limit: number): AccessLogRow[] {
@@ -338,7 +368,7 @@ export class Store {
   wipe(): void {
     this.db.transaction(() => {
       for (const table of [
-        "offline_log_keys",
+        "offline_batches",
         "access_log",
         "login_failures",
         "tokens",

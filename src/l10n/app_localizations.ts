@@ -109,6 +109,10 @@ export abstract class AppLocalizations {
   abstract readonly continuousCamera: string;
   /** Indicadores do portão */
   abstract readonly gateFigures: string;
+  /** Intervalo por ingresso */
+  abstract readonly readIntervalPerTicket: string;
+  /** Decidir offline quando o servidor não responde */
+  abstract readonly offlineFallback: string;
   /** Servidor inacessível: entrada offline com a sessão salva */
   abstract readonly offlineLoginFallback: string;
   // ---- accessible names and the gate's own figures ----
@@ -140,6 +144,7 @@ export abstract class AppLocalizations {
   abstract readonly never: string;
   /** As entradas não podem ser gravadas (the operator screen's store warning) */
   abstract readonly entriesNotStored: string;
+  abstract readonly storeFull: string;
   /**
    * The offline list could not be written whole (the store is full); the
    * entries still go on being stored. "{size}": what the store takes on disk.

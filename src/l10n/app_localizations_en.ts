@@ -58,6 +58,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly slowAnswerRange = "The slow-answer threshold is 1 to 30 seconds";
   readonly continuousCamera = "Continuous camera";
   readonly gateFigures = "Gate figures";
+  readonly readIntervalPerTicket = "Interval per ticket";
+  readonly offlineFallback = "Decide offline when the server does not answer";
   readonly offlineLoginFallback = "Server unreachable: logged in offline with the stored session";
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "End session";
@@ -74,6 +76,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly lastSync = "Last sync";
   readonly never = "never";
   readonly entriesNotStored = "Entries cannot be stored";
+  readonly storeFull = "Device storage full";
   readonly listNotStoredWhole =
     "The offline list could not be saved whole: the device's storage is full (the store takes {size}). Entries are still being saved; free some space on the device.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

@@ -59,6 +59,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly slowAnswerRange = "El límite de respuesta lenta es de 1 a 30 segundos";
   readonly continuousCamera = "Cámara continua";
   readonly gateFigures = "Indicadores de la puerta";
+  readonly readIntervalPerTicket = "Intervalo por entrada";
+  readonly offlineFallback = "Decidir sin conexión cuando el servidor no responde";
   readonly offlineLoginFallback =
     "Servidor inaccesible: acceso sin conexión con la sesión guardada";
   // ---- accessible names and the gate's own figures ----
@@ -76,6 +78,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly lastSync = "Última sincronización";
   readonly never = "nunca";
   readonly entriesNotStored = "Las entradas no se pueden guardar";
+  readonly storeFull = "Almacenamiento del dispositivo lleno";
   readonly listNotStoredWhole =
     "La lista offline no se pudo guardar entera: el almacenamiento del dispositivo está lleno (la base ocupa {size}). Las entradas se siguen guardando; libere espacio en el dispositivo.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

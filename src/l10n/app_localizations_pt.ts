@@ -59,6 +59,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly slowAnswerRange = "O limite de resposta lenta é de 1 a 30 segundos";
   readonly continuousCamera = "Câmera contínua";
   readonly gateFigures = "Indicadores do portão";
+  readonly readIntervalPerTicket = "Intervalo por ingresso";
+  readonly offlineFallback = "Decidir offline quando o servidor não responde";
   readonly offlineLoginFallback = "Servidor inacessível: entrada offline com a sessão salva";
   // ---- accessible names and the gate's own figures ----
   readonly endSession = "Encerrar sessão";
@@ -75,6 +77,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly lastSync = "Última sincronização";
   readonly never = "nunca";
   readonly entriesNotStored = "As entradas não podem ser gravadas";
+  readonly storeFull = "Armazenamento do aparelho cheio";
   readonly listNotStoredWhole =
     "A lista offline não pôde ser gravada inteira: o armazenamento do aparelho está cheio (a base ocupa {size}). As entradas continuam sendo gravadas; libere espaço no aparelho.";
   // ---- offline band, logout with a queue, readiness, verdict details, torch ----

@@ -28,28 +28,38 @@ describe("KeyboardWedgeCollector", () => {
     ],
     ["Enter with nothing before it", [["Enter", 0]], [""]],
     [
-      "a key 150 ms after the previous drops what came before",
+      "keys 150 ms apart, as typed on a keypad, are one code",
       [
         ["A", 0],
         ["B", 150],
+        ["C", 150],
+        ["Enter", 150],
+      ],
+      ["ABC"],
+    ],
+    [
+      "a gap of exactly one second keeps the keys",
+      [
+        ["A", 0],
+        ["B", 1_000],
+        ["Enter", 1_000],
+      ],
+      ["AB"],
+    ],
+    [
+      "a key more than a second after the previous drops what came before",
+      [
+        ["A", 0],
+        ["B", 1_001],
         ["Enter", 5],
       ],
       ["B"],
     ],
     [
-      "a gap of exactly 100 ms keeps the keys",
+      "a late Enter drops the keys and ends an empty code",
       [
         ["A", 0],
-        ["B", 100],
-        ["Enter", 100],
-      ],
-      ["AB"],
-    ],
-    [
-      "a slow Enter drops the keys and ends an empty code",
-      [
-        ["A", 0],
-        ["Enter", 101],
+        ["Enter", 1_001],
       ],
       [""],
     ],

@@ -1,12 +1,23 @@
 /**
  * The keyboard-wedge scanner: a bar-code reader that types its code as
- * hardware keys and ends it with Enter. Characters come from key-up events;
- * a gap of more than 100 ms since the previous key means the earlier keys
- * were someone typing, not a scan, and they are dropped.
+ * hardware keys and ends it with Enter; a hardware keypad does the same at a
+ * person's pace. Characters come from key-up events. Enter ends a code; a
+ * pause longer than `WEDGE_MAX_GAP_MS` since the previous key means the keys
+ * before it were stray (no Enter came), and they are dropped.
+ *
+ * Gaps are measured between the key events' own time stamps, when the keys
+ * were pressed, not when the handler ran: a main thread held busy by other
+ * work delivers a scan's keys in one late burst, and must neither split nor
+ * cut it.
  */
 import { clock } from "./clock";
 
-export const WEDGE_MAX_GAP_MS = 100;
+/**
+ * A scanner types a whole code within a few milliseconds per key; a person
+ * on a hardware keypad takes 150 ms or more per key. One second keeps a
+ * typed code whole and still drops a key pressed by mistake before a scan.
+ */
+export const WEDGE_MAX_GAP_MS = 1_000;
 
 /** Collects keys into codes; `key` returns the finished code on Enter. */
 export class KeyboardWedgeCollector {
@@ -51,11 +62,14 @@ export function listenKeyboardWedge(
   if (!target) return () => undefined;
   const collector = new KeyboardWedgeCollector();
   let lastCharDownAt: number | undefined;
+  // The event's own time, on the monotonic clock's base; the handler's time when it has none.
+  const timeOf = (event: Event): number =>
+    Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : clock.monotonicMs();
   // A scan's Enter must not also press the button that has the focus.
   const onKeyDown = (event: Event) => {
     const keyEvent = event as KeyboardEvent;
     if (!isScannerKey(keyEvent.key) || isEditable(keyEvent.target)) return;
-    const now = clock.nowMs();
+    const now = timeOf(keyEvent);
     if (keyEvent.key !== "Enter") {
       lastCharDownAt = now;
       return;
@@ -69,7 +83,7 @@ export function listenKeyboardWedge(
     const keyEvent = event as KeyboardEvent;
     if (keyEvent.isComposing || keyEvent.ctrlKey || keyEvent.altKey || keyEvent.metaKey) return;
     if (!isScannerKey(keyEvent.key) || isEditable(keyEvent.target)) return;
-    const code = collector.key(keyEvent.key, clock.nowMs());
+    const code = collector.key(keyEvent.key, timeOf(keyEvent));
     if (code !== undefined) onCode(code);
   };
   target.addEventListener("keydown", onKeyDown, true);

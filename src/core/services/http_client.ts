@@ -28,6 +28,21 @@ export class ApiDecodeError extends HttpTransportError {
   }
 }
 
+// Errors raised while reading an answer as the envelope: the back-end's words never arrived.
+const notEnvelope = new WeakSet<object>();
+
+/**
+ * The request got no answer from the back-end that says anything: no
+ * connection, a time-out, a refused status, or a body that is not the
+ * envelope. An envelope (an error object, a hidden message) is an answer.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return (
+    error instanceof HttpTransportError ||
+    (typeof error === "object" && error !== null && notEnvelope.has(error))
+  );
+}
+
 /**
  * What the client needs from the session owner, given by the login module
  * when it is wired: the HTTP layer sits below it and cannot import it.
@@ -94,10 +109,17 @@ export class HttpClient {
     } catch (error) {
       // The operator gets the bundle's words for the failure; address and cause go here.
       if (error instanceof HttpTransportError) developerLog(error.message, "http_request_failed");
+      else if (typeof error === "object" && error !== null) notEnvelope.add(error);
       throw error;
     }
 
-    const response = ApiResponse.fromJson(decoded);
+    let response: ApiResponse;
+    try {
+      response = ApiResponse.fromJson(decoded);
+    } catch (error) {
+      if (typeof error === "object" && error !== null) notEnvelope.add(error);
+      throw error;
+    }
     NetworkConnectivity.reportAnswer(startedAt);
 
     if (response.error) {

@@ -74,7 +74,7 @@ function openContinuous(reads: ScriptedReads, shown = { value: true }) {
   const scanner = new ScriptedScanner();
   const onReadQrCode = vi.fn<(code: string) => void>();
   let now = 0;
-  vi.spyOn(clock, "nowMs").mockImplementation(() => now);
+  vi.spyOn(clock, "monotonicMs").mockImplementation(() => now);
   render(
     <CameraScreen
       onReadQrCode={onReadQrCode}

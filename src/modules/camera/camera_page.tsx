@@ -82,7 +82,7 @@ export function CameraScreen({
       const code = barcodes[0]?.text;
       if (code === undefined) return;
       if (continuous) {
-        const now = clock.nowMs();
+        const now = clock.monotonicMs();
         const interval = continuous.readIntervalMs();
         if (!filter.sighted(code, now, interval) || !latest.current.isShown()) return;
         filter.read(code, now);

@@ -16,7 +16,8 @@ export type SyncLevel = "fresh" | "amber" | "red";
 /** What the figures read: the access controller's counts and the time of its last download. */
 export interface FigureSources {
   readonly entryCount: number;
-  readonly lastSyncAt: number | null;
+  /** The last download on the monotonic clock. */
+  readonly lastSyncMonotonicAt: number | null;
 }
 
 /**
@@ -34,7 +35,7 @@ export class GateFigures {
   private readonly _since: number;
 
   constructor(private readonly _sources: FigureSources) {
-    this.now = clock.nowMs();
+    this.now = clock.monotonicMs();
     this._since = this.now;
     makeObservable<GateFigures, "_entryTimes" | "_entered">(this, {
       now: observable,
@@ -60,7 +61,7 @@ export class GateFigures {
 
   /** Looks at the clock again and lets go of entries that left the window. */
   tick(): void {
-    this.now = clock.nowMs();
+    this.now = clock.monotonicMs();
     this._prune();
   }
 
@@ -76,7 +77,7 @@ export class GateFigures {
 
   /** Time since the last successful list download, or null when there has been none. */
   get syncAgeMs(): number | null {
-    const at = this._sources.lastSyncAt;
+    const at = this._sources.lastSyncMonotonicAt;
     return at === null ? null : Math.max(0, this.now - at);
   }
 
@@ -89,7 +90,7 @@ export class GateFigures {
   }
 
   private _entered(count: number): void {
-    this.now = clock.nowMs();
+    this.now = clock.monotonicMs();
     for (let i = 0; i < count; i++) this._entryTimes.push(this.now);
     this._prune();
   }

@@ -13,14 +13,14 @@ import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 
 const texts = new AppLocalizationsPt();
 const MINUTE = 60_000;
-let sources: FigureSources & { entryCount: number; lastSyncAt: number | null };
+let sources: FigureSources & { entryCount: number; lastSyncMonotonicAt: number | null };
 let stop: () => void = () => undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   GateSettings.resetInstance();
   VardexAccessDbService.resetInstance();
-  sources = observable({ entryCount: 0, lastSyncAt: null as number | null });
+  sources = observable({ entryCount: 0, lastSyncMonotonicAt: null as number | null });
 });
 
 afterEach(() => {
@@ -81,7 +81,7 @@ describe("time since the last list download", () => {
     [15 * MINUTE, "15 min", "red"],
     [75 * MINUTE, "1 h 15 min", "red"],
   ])("%d ms after a download: %s, %s", (after, shown, expected) => {
-    sources.lastSyncAt = Date.now();
+    sources.lastSyncMonotonicAt = performance.now();
     showFigures();
     advance(after);
     expect(text("figure-sync")).toBe(shown);
@@ -89,13 +89,13 @@ describe("time since the last list download", () => {
   });
 
   it("is drawn as a legible amber or red badge, and fresh again after a new download", () => {
-    sources.lastSyncAt = Date.now();
+    sources.lastSyncMonotonicAt = performance.now();
     showFigures();
     advance(5 * MINUTE);
     expect(style()).toEqual(badge(AppColors.amber));
     advance(10 * MINUTE);
     expect(style()).toEqual(badge(AppColors.red));
-    act(() => runInAction(() => (sources.lastSyncAt = Date.now())));
+    act(() => runInAction(() => (sources.lastSyncMonotonicAt = performance.now())));
     expect([text("figure-sync"), level()]).toEqual(["< 1 min", "fresh"]);
     expect(style().background).toBe("");
   });
@@ -107,6 +107,30 @@ describe("time since the last list download", () => {
     expect(level()).toBe("amber");
     advance(10 * MINUTE);
     expect([text("figure-sync"), level()]).toEqual(["nunca", "red"]);
+  });
+});
+
+describe("a jump of the device's clock", () => {
+  const HOUR = 60 * MINUTE;
+  const jump = (ms: number) => act(() => vi.setSystemTime(Date.now() + ms));
+
+  it.each([
+    ["back", -HOUR],
+    ["forward", HOUR],
+  ])("an hour %s moves neither the list's age nor the entries' window", (_l, by) => {
+    sources.lastSyncMonotonicAt = performance.now();
+    showFigures();
+    enter();
+    jump(by);
+    advance(4 * MINUTE);
+    enter();
+    expect([text("figure-sync"), text("figure-entries")]).toEqual(["4 min", "2"]);
+    // Five minutes after it, the first entry leaves the window; the age has turned amber.
+    advance(MINUTE);
+    expect([text("figure-sync"), text("figure-entries")]).toEqual(["5 min", "1"]);
+    expect(screen.getByTestId("figure-sync").getAttribute("data-level")).toBe("amber");
+    advance(15 * MINUTE);
+    expect([text("figure-sync"), text("figure-entries")]).toEqual(["20 min", "0"]);
   });
 });
 
@@ -152,14 +176,20 @@ describe("switched off", () => {
 });
 
 describe("store problem", () => {
-  it("is shown plainly while it lasts", () => {
+  it.each([
+    [true, "As entradas não podem ser gravadas"],
+    [false, "Armazenamento do aparelho cheio"],
+  ])("is shown plainly while it lasts (entries kept out: %s)", (blocks, title) => {
     render(<StoreProblemBanner texts={texts} />);
     expect(screen.queryByRole("alert")).toBeNull();
     const service = VardexAccessDbService.instance();
-    act(() => runInAction(() => (service.storeProblem = "O ARMAZENAMENTO NÃO ABRIU")));
-    expect(screen.getByRole("alert").textContent).toBe(
-      "As entradas não podem ser gravadasO ARMAZENAMENTO NÃO ABRIU",
+    act(() =>
+      runInAction(() => {
+        service.storeProblem = "O ARMAZENAMENTO NÃO ABRIU";
+        service.storeProblemBlocksEntries = blocks;
+      }),
     );
+    expect(screen.getByRole("alert").textContent).toBe(`${title}O ARMAZENAMENTO NÃO ABRIU`);
     act(() => runInAction(() => (service.storeProblem = null)));
     expect(screen.queryByRole("alert")).toBeNull();
   });

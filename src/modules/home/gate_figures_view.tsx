@@ -105,17 +105,23 @@ const FiguresRow = observer(function FiguresRow({
   );
 });
 
-/** Says plainly, while it lasts, that entries cannot be stored. */
+/**
+ * Says plainly, while it lasts, that entries cannot be stored, or that the
+ * store is full while entries still are.
+ */
 export const StoreProblemBanner = observer(function StoreProblemBanner({
   texts,
 }: {
   texts: AppLocalizations;
 }) {
-  const problem = VardexAccessDbService.instance().storeProblem;
+  const service = VardexAccessDbService.instance();
+  const problem = service.storeProblem;
   if (problem === null) return null;
   return (
     <div className="store-problem" role="alert">
-      <p className="store-problem-title">{texts.entriesNotStored}</p>
+      <p className="store-problem-title">
+        {service.storeProblemBlocksEntries ? texts.entriesNotStored : texts.storeFull}
+      </p>
       <p className="store-problem-text">{problem}</p>
     </div>
   );

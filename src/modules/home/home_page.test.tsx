@@ -107,9 +107,12 @@ const homeScreen = () => within(document.querySelector<HTMLElement>('.route[data
 const statusTitle = () => document.querySelector(".status-title")?.textContent;
 const topDialog = () => screen.getAllByRole("dialog").at(-1)!;
 
-function key(keyName: string, atMs: number, target: Element = document.body) {
-  vi.setSystemTime(atMs);
-  fireEvent.keyUp(target, { key: keyName });
+/** A key released at `atMs` (its own time stamp), handled when the clock says `handledAtMs`. */
+function key(keyName: string, atMs: number, target: Element = document.body, handledAtMs = atMs) {
+  vi.setSystemTime(handledAtMs);
+  const event = new KeyboardEvent("keyup", { key: keyName, bubbles: true });
+  Object.defineProperty(event, "timeStamp", { value: atMs });
+  act(() => void target.dispatchEvent(event));
 }
 
 describe("counter container", () => {
@@ -354,14 +357,40 @@ describe("keyboard-wedge scanner", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
   });
 
-  it("a key more than 100 ms after the previous one drops what came before", async () => {
+  it.each<[string, [string, number, number][], string]>([
+    [
+      "keys typed 150 ms apart on a keypad are one code",
+      [
+        ["C", 10_000, 10_000],
+        ["7", 10_150, 10_150],
+        ["Enter", 10_300, 10_300],
+      ],
+      "C7",
+    ],
+    [
+      "a key more than a second after the previous one drops what came before",
+      [
+        ["A", 10_000, 10_000],
+        ["B", 11_001, 11_001],
+        ["Enter", 11_010, 11_010],
+      ],
+      "B",
+    ],
+    [
+      "keys of a scan handled late, in one burst after a busy main thread, stay one code",
+      [
+        ["C", 10_000, 10_000],
+        ["7", 10_010, 11_500],
+        ["Enter", 10_020, 11_501],
+      ],
+      "C7",
+    ],
+  ])("%s", async (_label, keys, code) => {
     showHome();
-    key("A", 10_000);
-    key("B", 10_150);
-    key("Enter", 10_160);
+    for (const [name, at, handledAt] of keys) key(name, at, document.body, handledAt);
     await vi.waitFor(() => expect(statusTitle()).toBe("ACESSO LIBERADO"));
-    expect(document.querySelector(".status-code")?.textContent).toBe("B");
-    expect(access.lastEntries).toEqual(["B"]);
+    expect(document.querySelector(".status-code")?.textContent).toBe(code);
+    expect(access.lastEntries).toEqual([code]);
   });
 
   it("Enter alone is no read: no verdict, and the read interval is not started", async () => {

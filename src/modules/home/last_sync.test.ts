@@ -37,7 +37,10 @@ const sessionOf = (url: string, user: string) => ({ url, project: { user } });
 describe("the last download's time", () => {
   it("stores a download made before the screen followed it (the login's own)", async () => {
     const ana = { session: sessionOf("p.example", "ana") as never };
-    const access = observable({ lastSyncAt: 1_700_000_000_000 as number | null });
+    const access = observable({
+      lastSyncAt: 1_700_000_000_000 as number | null,
+      lastSyncMonotonicAt: null as number | null,
+    });
     const stop = keepLastSync(access, ana, await start());
     await expect.poll(() => GateSettings.instance.lastSync?.at).toBe(1_700_000_000_000);
     stop();
@@ -45,19 +48,31 @@ describe("the last download's time", () => {
 
   it("survives a restart for the same session, and only for it", async () => {
     const ana = { session: sessionOf("p.example", "ana") as never };
-    let access = observable({ lastSyncAt: null as number | null });
+    let access = observable({
+      lastSyncAt: null as number | null,
+      lastSyncMonotonicAt: null as number | null,
+    });
     let stop = keepLastSync(access, ana, await start());
     runInAction(() => (access.lastSyncAt = 1_700_000_000_000));
     await expect.poll(() => GateSettings.instance.lastSync?.at).toBe(1_700_000_000_000);
     stop();
 
-    access = observable({ lastSyncAt: null as number | null });
+    access = observable({
+      lastSyncAt: null as number | null,
+      lastSyncMonotonicAt: null as number | null,
+    });
     stop = keepLastSync(access, ana, await start());
     expect(access.lastSyncAt).toBe(1_700_000_000_000);
+    // Its age on the monotonic clock is its age by the wall clock at this start.
+    const age = performance.now() - access.lastSyncMonotonicAt!;
+    expect(Math.abs(age - (Date.now() - 1_700_000_000_000))).toBeLessThan(1_000);
     stop();
 
     const bruno = { session: sessionOf("p.example", "bruno") as never };
-    access = observable({ lastSyncAt: null as number | null });
+    access = observable({
+      lastSyncAt: null as number | null,
+      lastSyncMonotonicAt: null as number | null,
+    });
     stop = keepLastSync(access, bruno, await start());
     expect(access.lastSyncAt).toBeNull();
     expect(GateSettings.instance.lastSync?.session).toBe(

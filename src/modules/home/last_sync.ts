@@ -1,4 +1,5 @@
 import { reaction, runInAction } from "mobx";
+import { clock } from "../../platform/clock";
 import { developerLog } from "../../platform/dev_log";
 import type { AuthController } from "../authentication/data/auth_controller";
 import type { Session } from "../authentication/data/models/session";
@@ -17,7 +18,7 @@ export function lastSyncKey(session: Pick<Session, "url" | "project">): string {
  * instead of "never". The returned function stops following.
  */
 export function keepLastSync(
-  access: Pick<VardexAccessController, "lastSyncAt">,
+  access: Pick<VardexAccessController, "lastSyncAt" | "lastSyncMonotonicAt">,
   auth: Pick<AuthController, "session">,
   settings: GateSettings = GateSettings.instance,
 ): () => void {
@@ -26,7 +27,12 @@ export function keepLastSync(
   const key = lastSyncKey(session);
   const stored = settings.lastSync;
   if (access.lastSyncAt === null && stored !== null && stored.session === key) {
-    runInAction(() => (access.lastSyncAt = stored.at));
+    runInAction(() => {
+      access.lastSyncAt = stored.at;
+      // Ages count on the monotonic clock, which starts again with each process:
+      // the stored time's age by the wall clock is the best this start can know.
+      access.lastSyncMonotonicAt = clock.monotonicMs() - Math.max(0, clock.nowMs() - stored.at);
+    });
   }
   return reaction(
     () => access.lastSyncAt,

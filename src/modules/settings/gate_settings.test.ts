@@ -45,6 +45,8 @@ describe("GateSettings", () => {
       refusalSound: false,
       slowAnswerSeconds: 7,
       continuousCamera: true,
+      offlineFallback: false,
+      readIntervalPerTicket: true,
       showTicketType: false,
     });
     await GateSettings.instance.save();
@@ -57,6 +59,8 @@ describe("GateSettings", () => {
       slowAnswerSeconds: 7,
       continuousCamera: true,
       gateFigures: true,
+      offlineFallback: false,
+      readIntervalPerTicket: true,
       showUsedAt: true,
       showTicketType: false,
     });
@@ -108,6 +112,8 @@ function pick(s: GateSettings): Record<string, unknown> {
     slowAnswerSeconds: s.slowAnswerSeconds,
     continuousCamera: s.continuousCamera,
     gateFigures: s.gateFigures,
+    offlineFallback: s.offlineFallback,
+    readIntervalPerTicket: s.readIntervalPerTicket,
     showUsedAt: s.showUsedAt,
     showTicketType: s.showTicketType,
   };

@@ -24,6 +24,13 @@ export interface GateSettingsValues {
   continuousCamera: boolean;
   /** The operator screen shows the gate's own figures (rate, queue, last sync). */
   gateFigures: boolean;
+  /**
+   * A slow or failed online read is decided by the offline list (when there
+   * is one). Off: the read waits for the back-end, and a failure is an error.
+   */
+  offlineFallback: boolean;
+  /** The read interval holds back the same code only; another code is read at once. */
+  readIntervalPerTicket: boolean;
   /** A used ticket's verdict says when it was used. */
   showUsedAt: boolean;
   /** An allowed verdict shows the ticket's type (INTEIRA, MEIA...). */
@@ -35,6 +42,8 @@ export const GATE_SETTINGS_DEFAULTS: Readonly<GateSettingsValues> = {
   slowAnswerSeconds: DEFAULT_SLOW_ANSWER_SECONDS,
   continuousCamera: false,
   gateFigures: true,
+  offlineFallback: true,
+  readIntervalPerTicket: false,
   showUsedAt: true,
   showTicketType: true,
 };
@@ -76,6 +85,8 @@ export class GateSettings implements GateSettingsValues {
   slowAnswerSeconds = GATE_SETTINGS_DEFAULTS.slowAnswerSeconds;
   continuousCamera = GATE_SETTINGS_DEFAULTS.continuousCamera;
   gateFigures = GATE_SETTINGS_DEFAULTS.gateFigures;
+  offlineFallback = GATE_SETTINGS_DEFAULTS.offlineFallback;
+  readIntervalPerTicket = GATE_SETTINGS_DEFAULTS.readIntervalPerTicket;
   showUsedAt = GATE_SETTINGS_DEFAULTS.showUsedAt;
   showTicketType = GATE_SETTINGS_DEFAULTS.showTicketType;
   /** The last download as stored, or null. */
@@ -89,6 +100,8 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: observable,
       continuousCamera: observable,
       gateFigures: observable,
+      offlineFallback: observable,
+      readIntervalPerTicket: observable,
       showUsedAt: observable,
       showTicketType: observable,
       set: action,
@@ -105,6 +118,8 @@ export class GateSettings implements GateSettingsValues {
       slowAnswerSeconds: box.get("slowAnswerSeconds"),
       continuousCamera: box.get("continuousCamera"),
       gateFigures: box.get("gateFigures"),
+      offlineFallback: box.get("offlineFallback"),
+      readIntervalPerTicket: box.get("readIntervalPerTicket"),
       showUsedAt: box.get("showUsedAt"),
       showTicketType: box.get("showTicketType"),
     });
@@ -142,6 +157,8 @@ export class GateSettings implements GateSettingsValues {
         ["slowAnswerSeconds", this.slowAnswerSeconds],
         ["continuousCamera", this.continuousCamera],
         ["gateFigures", this.gateFigures],
+        ["offlineFallback", this.offlineFallback],
+        ["readIntervalPerTicket", this.readIntervalPerTicket],
         ["showUsedAt", this.showUsedAt],
         ["showTicketType", this.showTicketType],
       ]),
@@ -157,6 +174,10 @@ export class GateSettings implements GateSettingsValues {
       this.continuousCamera = values.continuousCamera;
     }
     if (typeof values.gateFigures === "boolean") this.gateFigures = values.gateFigures;
+    if (typeof values.offlineFallback === "boolean") this.offlineFallback = values.offlineFallback;
+    if (typeof values.readIntervalPerTicket === "boolean") {
+      this.readIntervalPerTicket = values.readIntervalPerTicket;
+    }
     if (typeof values.showUsedAt === "boolean") this.showUsedAt = values.showUsedAt;
     if (typeof values.showTicketType === "boolean") this.showTicketType = values.showTicketType;
   }

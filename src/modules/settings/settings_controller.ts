@@ -179,6 +179,24 @@ export class SettingsController {
     this.gateSettings.set({ gateFigures: value });
   }
 
+  get offlineFallback(): boolean {
+    return this.gateSettings.offlineFallback;
+  }
+
+  get readIntervalPerTicket(): boolean {
+    return this.gateSettings.readIntervalPerTicket;
+  }
+
+  setOfflineFallback(value: boolean): void {
+    this.notifyChange(`offline_fallback_${value}`);
+    this.gateSettings.set({ offlineFallback: value });
+  }
+
+  setReadIntervalPerTicket(value: boolean): void {
+    this.notifyChange(`read_interval_per_ticket_${value}`);
+    this.gateSettings.set({ readIntervalPerTicket: value });
+  }
+
   get showUsedAt(): boolean {
     return this.gateSettings.showUsedAt;
   }

@@ -7,7 +7,8 @@ import { settingsController } from "../settings_controller";
 
 /**
  * The hand-held's own settings, the same for every operator: refusal sound,
- * continuous camera, gate figures, and the slow-answer threshold. They work
+ * continuous camera, gate figures, the read interval per ticket, the
+ * offline fallback and its slow-answer threshold. They work
  * with or without a session, so nothing here is ever disabled.
  */
 export const HandsetSection = observer(function HandsetSection() {
@@ -37,6 +38,20 @@ export const HandsetSection = observer(function HandsetSection() {
         value={controller.gateFigures}
         disabled={false}
         onChanged={(value) => controller.setGateFigures(value)}
+      />
+      <SettingsSwitch
+        title={texts.readIntervalPerTicket}
+        {...states}
+        value={controller.readIntervalPerTicket}
+        disabled={false}
+        onChanged={(value) => controller.setReadIntervalPerTicket(value)}
+      />
+      <SettingsSwitch
+        title={texts.offlineFallback}
+        {...states}
+        value={controller.offlineFallback}
+        disabled={false}
+        onChanged={(value) => controller.setOfflineFallback(value)}
       />
       <SettingsSwitch
         title={texts.showUsedAt}

@@ -174,6 +174,7 @@ describe("letting a holder in offline", () => {
     expect(home.homeStatus.title).toBe("ERRO");
     expect(home.homeStatus.message).toMatch(/Entradas não podem ser gravadas/);
     expect(db.storeProblem).toMatch(/Entradas não podem ser gravadas/);
+    expect(db.storeProblemBlocksEntries).toBe(true);
     expect(device.access.entryCount).toBe(0);
     expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
     // The mark's frame, written beside the failed log, is taken back on disk too.

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_CODES } from "../../../../server/demo_data";
 import {
   DEMO_PASSWORD,
@@ -8,7 +8,8 @@ import {
   type Device,
 } from "../../../testing/backend";
 import { readWaitText } from "../../../core/constants/verdict_texts";
-import type { VardexAccessController } from "./vardex_access_controller";
+import { GateSettings } from "../../settings/gate_settings";
+import { clearReadWait, type VardexAccessController } from "./vardex_access_controller";
 
 let backend: Backend;
 let device: Device;
@@ -24,7 +25,12 @@ beforeEach(async () => {
   await device.access.enableSync();
   backend.transport.sent.length = 0;
 });
-afterEach(() => device.close());
+afterEach(() => {
+  vi.useRealTimers();
+  clearReadWait();
+  GateSettings.resetInstance();
+  device.close();
+});
 
 type Read = (
   access: VardexAccessController,
@@ -54,4 +60,62 @@ describe("the read interval", () => {
       );
     },
   );
+});
+
+const waiting = { success: false, error: false, message: readWaitText() };
+const allowed = { success: true, error: false };
+
+describe("the read interval per ticket", () => {
+  it.each([
+    ["online", online],
+    ["offline", offline],
+  ])("%s: holds back the same code only; another code is read at once", async (_l, read) => {
+    GateSettings.instance.set({ readIntervalPerTicket: true });
+    const [a, b, c] = DEMO_CODES.allowedGate1.slice(50).map((r) => r.codigo);
+    expect(await read(device.access, a)).toMatchObject(allowed);
+    expect(await read(device.access, b)).toMatchObject(allowed);
+    expect(await read(device.access, a)).toEqual(waiting);
+    expect(await read(device.access, b)).toEqual(waiting);
+    expect(await read(device.access, c)).toMatchObject(allowed);
+  });
+
+  it("each code's wait ends on its own, and the waiting read does not restart it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    GateSettings.instance.set({ readIntervalPerTicket: true });
+    const [a, b] = DEMO_CODES.allowedGate1.slice(53).map((r) => r.codigo);
+    await offline(device.access, a);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await offline(device.access, b);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await offline(device.access, a)).toEqual(waiting);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await offline(device.access, a)).toMatchObject(allowed);
+    expect(await offline(device.access, b)).toEqual(waiting);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await offline(device.access, b)).toMatchObject(allowed);
+  });
+});
+
+describe("the read interval when the device's clock jumps", () => {
+  const HOUR = 3_600_000;
+
+  it.each([
+    ["back an hour, shared", -HOUR, false],
+    ["forward an hour, shared", HOUR, false],
+    ["back an hour, per ticket", -HOUR, true],
+    ["forward an hour, per ticket", HOUR, true],
+  ])("%s: the wait lasts its 3 s all the same", async (_l, jump, perTicket) => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"],
+    });
+    GateSettings.instance.set({ readIntervalPerTicket: perTicket });
+    const code = DEMO_CODES.allowedGate1[56].codigo;
+    expect(await offline(device.access, code)).toMatchObject(allowed);
+    vi.setSystemTime(Date.now() + jump);
+    expect(await offline(device.access, code)).toEqual(waiting);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(await offline(device.access, code)).toEqual(waiting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await offline(device.access, code)).toMatchObject(allowed);
+  });
 });

@@ -13,6 +13,8 @@ import { type Timer, Timers } from "../../../platform/timers";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { clock } from "../../../platform/clock";
 import { NetworkConnectivity, onlineFlag } from "../../../core/services/network_connectivity";
+import { isNoAnswer } from "../../../core/services/http_client";
+import { HttpTransportError } from "../../../platform/http";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
 import { AccessList, carryUsedMarks } from "../models/access_list";
@@ -27,12 +29,22 @@ const DEFAULT_READ_WAIT_SECONDS = 3;
 
 /**
  * The read interval shared by the offline and the online validation. It is
- * process-wide: it survives logout and a change of session.
+ * process-wide: it survives logout and a change of session. Timers count in
+ * monotonic time, so a change of the device's clock neither ends nor stretches it.
  */
 export let readWaitTimer: Timer | null = null;
 
-/** A wait is running while the slot holds a timer that is still active. */
-export function isReadWaitRunning(): boolean {
+/** With the per-ticket read interval: one wait per code, dropped when it ends. */
+const readWaitByCode = new Map<string, Timer>();
+
+/**
+ * A wait is running while the slot holds a timer that is still active; with
+ * the per-ticket interval on, only a wait of this same code counts.
+ */
+export function isReadWaitRunning(code?: string): boolean {
+  if (code !== undefined && GateSettings.instance.readIntervalPerTicket) {
+    return readWaitByCode.get(code)?.isActive ?? false;
+  }
   return readWaitTimer !== null && readWaitTimer.isActive;
 }
 
@@ -40,6 +52,8 @@ export function isReadWaitRunning(): boolean {
 export function clearReadWait(): void {
   readWaitTimer?.cancel();
   readWaitTimer = null;
+  for (const timer of readWaitByCode.values()) timer.cancel();
+  readWaitByCode.clear();
 }
 
 export const DEFAULT_SYNC_PERIOD_SECONDS = 65;
@@ -48,7 +62,20 @@ export const MIN_SYNC_PERIOD_SECONDS = 60;
 
 const ALLOWING_LIBERACAO = new Set(["A", "E", "S"]);
 
-/** Appended to a verdict the offline list gave because the back-end was too slow. */
+/** What one online read came to: the verdict, and the failure behind it when it failed. */
+interface OnlineOutcome {
+  status: VardexAccessStatus;
+  failure?: unknown;
+}
+
+/** A short name of a failure for the developer log. */
+function failureKind(error: unknown): string {
+  if (error instanceof HttpTransportError) return error.failure;
+  if (isNoAnswer(error)) return "badAnswer";
+  return error instanceof Error ? error.name : "failure";
+}
+
+/** Appended to a verdict the offline list gave because the back-end gave none in time. */
 export const DECIDED_OFFLINE = " (OFFLINE)";
 
 /** The synchronisation timer. */
@@ -103,6 +130,7 @@ export class VardexAccessController {
       // array made anew for three codes cost more than the rest of the entry's bookkeeping.
       lastEntries: observableRef,
       lastSyncAt: observable,
+      lastSyncMonotonicAt: observable,
       _listRevision: observable,
       _listChanged: action,
     });
@@ -149,17 +177,30 @@ export class VardexAccessController {
   offlineMode = false;
   /** Up to three codes let in, oldest first; replaced whole, never changed in place. */
   lastEntries: readonly string[] = [];
-  /** When the last list download succeeded (ms since the epoch), or null. */
+  /** When the last list download succeeded (ms since the epoch), or null; for display. */
   lastSyncAt: number | null = null;
+  /** The same moment on the monotonic clock, for its age. */
+  lastSyncMonotonicAt: number | null = null;
   // Bumped whenever the list changes, so observers of its length redraw.
   private _listRevision = 0;
 
   // ---- read interval ----
 
-  /** Starts the read interval, its length read from the current preferences. */
-  startReadWait(): void {
+  /**
+   * Starts the read interval, its length read from the current preferences:
+   * for this code alone when the device reads per ticket, else for every code.
+   */
+  startReadWait(code?: string): void {
     const seconds =
       VardexAccessController.aController.preferences?.tempoLeituras ?? DEFAULT_READ_WAIT_SECONDS;
+    if (code !== undefined && GateSettings.instance.readIntervalPerTicket) {
+      const timer = Timers.oneShot(seconds * 1000, () => {
+        if (readWaitByCode.get(code) === timer) readWaitByCode.delete(code);
+      });
+      readWaitByCode.get(code)?.cancel();
+      readWaitByCode.set(code, timer);
+      return;
+    }
     // A periodic timer whose first tick cancels it: a wait of one period.
     readWaitTimer = Timers.periodic(seconds * 1000, (timer) => timer.cancel());
   }
@@ -174,8 +215,8 @@ export class VardexAccessController {
     try {
       // The wait check and start stay before the first await, so of two reads
       // arriving together only the first passes.
-      if (isReadWaitRunning()) return VardexAccessStatus.WAIT(readWaitText());
-      this.startReadWait();
+      if (isReadWaitRunning(code)) return VardexAccessStatus.WAIT(readWaitText());
+      this.startReadWait(code);
       return await this._offlineVerdict(code);
     } catch (error) {
       return VardexAccessStatus.ERR(error instanceof Error ? error.message : String(error));
@@ -209,16 +250,17 @@ export class VardexAccessController {
 
   /**
    * The back-end's verdict for a code. Never fails: every failure of the
-   * request or of the answer comes back as `ERR` with its text. When the
-   * back-end has not answered after the slow-answer threshold and the device
-   * holds an offline list, the list decides instead and the device goes
-   * offline; the late answer then only reaches the developer log.
+   * request or of the answer comes back as `ERR` with its text. While the
+   * device holds an offline list (and the device setting allows it), a
+   * back-end that gives no answer decides nothing: a failure at once, a slow
+   * answer after the threshold, the list decides instead and the device goes
+   * offline; a late answer then only reaches the developer log.
    */
   async validateCodeOnline(code: string): Promise<VardexAccessStatus> {
     try {
       // Wait check and start before the first await, as offline.
-      if (isReadWaitRunning()) return VardexAccessStatus.WAIT(readWaitText());
-      this.startReadWait();
+      if (isReadWaitRunning(code)) return VardexAccessStatus.WAIT(readWaitText());
+      this.startReadWait(code);
 
       const session = VardexAccessController.aController.session;
       if (session === null) throw new AuthFailure("No operator is logged in");
@@ -228,54 +270,68 @@ export class VardexAccessController {
     }
   }
 
-  /** The back-end's verdict; never rejects. */
-  private async _askBackend(url: string, code: string): Promise<VardexAccessStatus> {
+  /** The back-end's verdict, or the failure that kept it from giving one; never rejects. */
+  private async _askBackend(url: string, code: string): Promise<OnlineOutcome> {
     try {
       const answer = await VardexAccessController.vardexAccessRepository.validaAcesso(url, code);
       const message =
         answer.msg21 !== null && answer.msg22 !== null ? `${answer.msg21} ${answer.msg22}` : "";
       // A refusal wins over an allowing "liberacao" in the same answer.
-      if (answer.negado === "R") return VardexAccessStatus.REFUSED(message);
+      if (answer.negado === "R") return { status: VardexAccessStatus.REFUSED(message) };
       if (answer.liberacao !== null && ALLOWING_LIBERACAO.has(answer.liberacao)) {
-        return VardexAccessStatus.SUCCESS(message);
+        return { status: VardexAccessStatus.SUCCESS(message) };
       }
       // An answer that allows nothing is the back-end refusing the ticket.
-      return VardexAccessStatus.REFUSED("");
+      return { status: VardexAccessStatus.REFUSED("") };
     } catch (error) {
-      return VardexAccessStatus.ERR(errorText(error));
+      return { status: VardexAccessStatus.FAILED(errorText(error)), failure: error };
     }
   }
 
   /**
-   * The online verdict, unless it is slower than the threshold while the
-   * device holds an offline list: then the list's verdict, marked as decided
-   * offline. The list is looked at when the threshold passes, not before.
+   * The online verdict, unless the back-end gives none (no answer within the
+   * threshold, or a failure that is not an answer) while the device holds an
+   * offline list: then the list's verdict, marked as decided offline. The
+   * list is looked at when that happens, not before.
    */
   private _answerOrOffline(
     code: string,
-    asking: Promise<VardexAccessStatus>,
+    asking: Promise<OnlineOutcome>,
   ): Promise<VardexAccessStatus> {
-    const startedAt = clock.nowMs();
+    const startedAt = clock.monotonicMs();
+    const fallback = GateSettings.instance.offlineFallback;
     return new Promise((resolve) => {
       let decidedOffline = false;
-      const threshold = Timers.oneShot(GateSettings.instance.slowAnswerSeconds * 1000, () => {
-        if (this.localAccessList.length === 0) return;
+      const decideOffline = (): boolean => {
+        if (!fallback || decidedOffline || this.localAccessList.length === 0) return false;
         decidedOffline = true;
         // Before the verdict: an entry let in from it is queued as offline entries are.
         NetworkConnectivity.reportNoAnswer();
         resolve(this._decideOffline(code));
-      });
-      void asking.then((status) => {
-        if (!decidedOffline) {
-          threshold.cancel();
-          resolve(status);
+        return true;
+      };
+      const threshold = fallback
+        ? Timers.oneShot(GateSettings.instance.slowAnswerSeconds * 1000, decideOffline)
+        : null;
+      void asking.then(({ status, failure }) => {
+        const after = Math.round(clock.monotonicMs() - startedAt);
+        if (failure !== undefined) {
+          const kind = failureKind(failure);
+          const detail = failure instanceof Error ? failure.message : String(failure);
+          developerLog(`${code} ${kind} after ${after} ms: ${detail}`, "online_validation_failed");
+        }
+        if (decidedOffline) {
+          const kind = status.success ? "allowed" : status.refusal ? "refused" : "failed";
+          developerLog(
+            `${code} ${kind} "${status.message}" after ${after} ms, decided offline before`,
+            "late_online_answer",
+          );
           return;
         }
-        const kind = status.success ? "allowed" : status.refusal ? "refused" : "failed";
-        developerLog(
-          `${code} ${kind} "${status.message}" after ${clock.nowMs() - startedAt} ms, decided offline before`,
-          "late_online_answer",
-        );
+        threshold?.cancel();
+        // A failure that is not an answer from the back-end: the list decides now.
+        if (failure !== undefined && isNoAnswer(failure) && decideOffline()) return;
+        resolve(status);
       });
     });
   }
@@ -361,7 +417,10 @@ export class VardexAccessController {
     // The session ended or changed while the answer came: it belongs to no list now.
     if (auth.session !== session) return received.length;
 
-    runInAction(() => (this.lastSyncAt = clock.nowMs()));
+    runInAction(() => {
+      this.lastSyncAt = clock.nowMs();
+      this.lastSyncMonotonicAt = clock.monotonicMs();
+    });
     const list = this.localAccessList;
     const previous = session.accessCodes;
     const changed = list.mergeByIdacesso(received);

@@ -1,4 +1,5 @@
 const refusals = new WeakSet<VardexAccessStatus>();
+const failures = new WeakSet<VardexAccessStatus>();
 
 /** The verdict of one validation, offline or online. */
 export class VardexAccessStatus {
@@ -20,6 +21,14 @@ export class VardexAccessStatus {
     return refusals.has(this);
   }
 
+  /**
+   * The online read failed (no answer, or not one that decides): shown as
+   * "ERRO" with its code and the refusal signal, since the holder was not let in.
+   */
+  get failed(): boolean {
+    return failures.has(this);
+  }
+
   /** Access allowed. */
   static SUCCESS(message: string): VardexAccessStatus {
     return new VardexAccessStatus(true, message, false);
@@ -34,6 +43,13 @@ export class VardexAccessStatus {
   static REFUSED(message: string): VardexAccessStatus {
     const status = new VardexAccessStatus(false, message, true);
     refusals.add(status);
+    return status;
+  }
+
+  /** The online read failed; shown as a refusal is, with its code. */
+  static FAILED(message: string): VardexAccessStatus {
+    const status = new VardexAccessStatus(false, message, true);
+    failures.add(status);
     return status;
   }
 

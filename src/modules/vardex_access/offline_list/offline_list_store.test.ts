@@ -107,6 +107,8 @@ describe("a nearly full store", () => {
     const [before, after] = texts.listNotStoredWhole.split("{size}");
     await vi.waitFor(() => expect(db.storeProblem).toMatch(/\d+(\.\d)? KB/));
     expect(db.storeProblem!.startsWith(before) && db.storeProblem!.endsWith(after)).toBe(true);
+    // Entries still go to the journal, so the banner must not say they cannot be stored.
+    expect(db.storeProblemBlocksEntries).toBe(false);
     const journal = OfflineListStore.instance.journal!;
     expect(journal.size(device.auth.session!.key as number)).toBe(12);
 

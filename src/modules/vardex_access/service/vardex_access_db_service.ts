@@ -111,6 +111,11 @@ export class VardexAccessDbService {
    * open), or null. The operator screen shows it.
    */
   storeProblem: string | null = null;
+  /**
+   * Whether `storeProblem` keeps entries out (true) or only the whole list
+   * (a failed fold: entries still go to the journal).
+   */
+  storeProblemBlocksEntries = false;
 
   private _root: AccessStoreRoot | null = null;
   private _logOpening: Promise<BoxImpl<LogOffline>> | null = null;
@@ -120,7 +125,7 @@ export class VardexAccessDbService {
   private _foldProblem: string | null = null;
 
   private constructor() {
-    makeObservable(this, { storeProblem: observable });
+    makeObservable(this, { storeProblem: observable, storeProblemBlocksEntries: observable });
   }
 
   /**
@@ -275,7 +280,12 @@ export class VardexAccessDbService {
 
   private _showProblem(): void {
     const problem = this._entryProblem ?? this._foldProblem;
-    if (this.storeProblem !== problem) runInAction(() => (this.storeProblem = problem));
+    const blocks = this._entryProblem !== null;
+    if (this.storeProblem === problem && this.storeProblemBlocksEntries === blocks) return;
+    runInAction(() => {
+      this.storeProblem = problem;
+      this.storeProblemBlocksEntries = blocks;
+    });
   }
 
   /**

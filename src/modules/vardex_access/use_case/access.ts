@@ -67,8 +67,8 @@ export class Access {
         : await controller.validateCodeOnline(code);
 
     if (status.error) {
-      // A failure keeps its own text and no signal; only a ticket refusal names the code.
-      if (status.refusal) this._refused(status.message, code);
+      // A refusal and a failed online read name the code and are heard; other failures are not.
+      if (status.refusal || status.failed) this._refused(status.message, code);
       else this.homeController.setHomeStatus(HomeStatus.ERR(status.message));
       return status;
     }

@@ -22,7 +22,10 @@ import { nodeHttpsTransport } from "../../../platform/http_node";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
 import { JsonTypeError } from "../../../utils/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
-import { LogHelper, OFFLINE_LOG_BATCH } from "./log_helper";
+import { LogHelper, OFFLINE_LOG_BATCH, offlineBatchEnd } from "./log_helper";
+import { clock } from "../../../platform/clock";
+import { LogOffline } from "../../../variables/log_offline";
+import { COUNTER_CODE } from "../repository/vardex_access_repository";
 import { serverTesting } from "../../../../server/testing/server_testing";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 
@@ -305,6 +308,61 @@ describe("LogHelper.sendOfflineLogs of a long offline shift", () => {
     expect(sentBatches().flat()).toEqual(codes);
     expect(sentBatches().at(-1)).toEqual([]);
     expect(queue()).toHaveLength(0);
+  });
+});
+
+describe("LogHelper.sendOfflineLogs of identical logs", () => {
+  const wall = clock.now;
+  afterEach(() => {
+    clock.now = wall;
+  });
+
+  it("sends a run of identical clicks in one request, so each is one row", async () => {
+    const logged = serverLog().length;
+    const count = 2 * OFFLINE_LOG_BATCH + 1;
+    setOnlineFlagForTests(false);
+    clock.now = () => new Date(2026, 2, 5, 10, 0, 0);
+    const db = VardexAccessDbService.instance();
+    await Promise.all(
+      Array.from({ length: count }, () => db.addLogOffline(COUNTER_CODE, "ENTROU", null, null)),
+    );
+    await db.addLogOffline(gate1[0].codigo, "ENTROU", null, null);
+    setOnlineFlagForTests(true);
+
+    await LogHelper.sendOfflineLogs();
+    const sizes = backend.transport.sent
+      .filter((r) => r.path === OFFLINE_PATH)
+      .map((r) => (r.body as unknown[]).length);
+    expect(sizes).toEqual([count, 1]);
+    const rows = serverLog()
+      .slice(logged)
+      .filter((r) => r.source === "offline");
+    expect(rows).toHaveLength(count + 1);
+    expect(queue()).toHaveLength(0);
+  });
+
+  const log = (codigo: string, at = "2026-03-05 10:00:00") =>
+    new LogOffline({
+      idevento: "1",
+      iddispositivo: "1",
+      idacesso: null,
+      idacessoTipo: null,
+      var: "ENTROU",
+      codigo,
+      adthrAcesso: at,
+    });
+  it.each([
+    ["a run across the limit ends the batch at its end", ["A", "B", "B", "B", "C"], 0, 4],
+    ["the same code at another second is another log", ["A", "B", "B@", "C"], 0, 2],
+    ["a run ending at the limit", ["A", "B", "C", "C"], 0, 2],
+    ["from the middle of the queue", ["A", "B", "C", "C", "C"], 1, 5],
+    ["fewer logs than the limit", ["A"], 0, 1],
+    ["an empty queue", [], 0, 0],
+  ])("%s", (_label, codes, start, end) => {
+    const logs = codes.map((c) =>
+      c.endsWith("@") ? log(c.slice(0, -1), "2026-03-05 10:00:01") : log(c),
+    );
+    expect(offlineBatchEnd(logs, start, 2)).toBe(end);
   });
 });
 

@@ -11,6 +11,7 @@ import { AuthFailure } from "../../authentication/error/auth_errors";
 import { COUNTER_CODE, VardexAccessRepository } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import type { VardexAcess } from "../models/vardex_acess";
+import type { LogOffline } from "../../../variables/log_offline";
 
 /**
  * What an entry log needs of a code: its record, or only the code when the
@@ -159,11 +160,37 @@ export class LogHelper {
     // An empty queue still sends its empty array.
     let start = 0;
     do {
-      const batch = queued.slice(start, start + OFFLINE_LOG_BATCH);
+      const end = offlineBatchEnd(queued, start, OFFLINE_LOG_BATCH);
+      const batch = queued.slice(start, end);
       // Each batch goes with the session current at its own send.
       await repository.setAcessoLogOffline(LogHelper._session().url, batch);
       await LogHelper.vardexAccessDbService.clear(batch);
-      start += OFFLINE_LOG_BATCH;
+      start = end;
     } while (start < queued.length);
   }
+}
+
+const sameLog = (a: LogOffline, b: LogOffline) =>
+  a.idevento === b.idevento &&
+  a.iddispositivo === b.iddispositivo &&
+  a.idacesso === b.idacesso &&
+  a.idacessoTipo === b.idacessoTipo &&
+  a.var === b.var &&
+  a.codigo === b.codigo &&
+  a.adthrAcesso === b.adthrAcesso;
+
+/**
+ * Where the batch from `start` ends: after `size` logs, stretched to the end
+ * of a run of identical ones. A log has no id on the wire, so a back-end can
+ * only tell a resend from new events by content; identical logs (counter
+ * clicks in one second) split over two requests look like a resend.
+ */
+export function offlineBatchEnd(
+  queued: readonly LogOffline[],
+  start: number,
+  size: number,
+): number {
+  let end = Math.min(start + size, queued.length);
+  while (end < queued.length && sameLog(queued[end], queued[end - 1])) end++;
+  return end;
 }

@@ -108,28 +108,13 @@ describe("a refused ticket is heard and named", () => {
     expect(backend.transport.paths()).toEqual(online ? [VALIDATION] : []);
   });
 
-  it.each([
-    [
-      "the back-end cannot be reached",
-      () => {
-        device.auth.session!.url = "localhost:1";
-      },
-      /Could not reach/,
-    ],
-    [
-      "the session ended while the read was on its way",
-      () => {
-        device.auth.session = null;
-      },
-      /No operator is logged in/,
-    ],
-  ])("a failure (%s) keeps ERR with its own text, no code, no signal", async (_l, break_, text) => {
-    break_();
+  it("a failure outside the request (the session ended on the way) keeps ERR, no code, no signal", async () => {
+    device.auth.session = null;
     const status = await new Access(home).validateCode(DEMO_CODES.allowedGate1[30].codigo);
 
     expect(status).toMatchObject({ success: false, error: true });
-    expect(status.refusal).toBe(false);
-    expect(status.message).toMatch(text);
+    expect([status.refusal, status.failed]).toEqual([false, false]);
+    expect(status.message).toMatch(/No operator is logged in/);
     expect(home.homeStatus).toMatchObject({ title: "ERRO", code: "" });
     expect(signals.vibrations).toEqual([]);
     expect(signals.beeps).toEqual([]);
