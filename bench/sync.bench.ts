@@ -98,3 +98,125 @@ console.log(
     `merge alone ${mergeRatio.toFixed(1)}x (a quadratic merge would be about 100x)`,
 );
 if (ratio > 12) console.log("over the goal: the download no longer grows linearly");
+
+// ---- First download at festival scale, each way in a process of its own ----
+// The app's first download (request, decoding, merge, durable save) beside
+// `JSON.parse` and better-sqlite3's one-transaction insert of the same
+// answer, at 100,000 and 1,000,000 codes, with the peak RSS of each process,
+// and a later login's download of the same list (the list kept from before
+// is in memory then). Repeated to show the spread on a loaded machine.
+{
+  const { execFile } = await import("node:child_process");
+  const { mkdtempSync, rmSync, writeFileSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { startServer } = await import("../server/index");
+  const { fillAccessCodes } = await import("./browser_support");
+  const { DEMO_PASSWORD: password } = await import("../src/testing/backend");
+
+  const SCALE_SIZES = (process.env.OSTREL_BENCH_SIZES ?? "100000,1000000").split(",").map(Number);
+  const REPEATS = Number(process.env.OSTREL_BENCH_REPEATS ?? 2);
+  interface ChildResult {
+    ms: number;
+    laterMs?: number;
+    rssMb: number;
+    laterRssMb?: number;
+    received: number;
+  }
+  // Not a synchronous spawn: the back-end answering the child runs in this process.
+  const child = (mode: string, project: string, caFile: string): Promise<ChildResult> =>
+    new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [
+          "--max-old-space-size=4096",
+          "--import",
+          "tsx",
+          join(import.meta.dirname, "first_download_child.ts"),
+          mode,
+          project,
+          caFile,
+          password,
+        ],
+        { encoding: "utf8", maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout, stderr) => {
+          if (error) reject(new Error(`${mode} child failed: ${stderr}`));
+          else resolve(JSON.parse(stdout.trim().split("\n").at(-1)!) as ChildResult);
+        },
+      );
+    });
+  const spread = (values: number[], unit: string): string => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${sorted[0].toFixed(0)}–${sorted.at(-1)!.toFixed(0)} ${unit}`;
+  };
+
+  const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-scale-"));
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    quiet: true,
+    demoPassword: password,
+  });
+  const caFile = join(dataDir, "ca.pem");
+  writeFileSync(caFile, server.caCertPem);
+  const bestOstrel = new Map<number, number>();
+  try {
+    for (const size of SCALE_SIZES) {
+      fillAccessCodes(server, size, (i) => `F${String(i).padStart(8, "0")}`);
+      const ostrel: ChildResult[] = [];
+      const sqlite: ChildResult[] = [];
+      for (let r = 0; r < REPEATS; r++) {
+        ostrel.push(await child("ostrel", server.projectAddress, caFile));
+        sqlite.push(await child("sqlite", server.projectAddress, caFile));
+      }
+      for (const result of [...ostrel, ...sqlite]) {
+        if (result.received !== size) throw new Error(`received ${result.received} of ${size}`);
+      }
+      const best = (rs: ChildResult[], pick: (r: ChildResult) => number) =>
+        Math.min(...rs.map(pick));
+      bestOstrel.set(
+        size,
+        best(ostrel, (r) => r.ms),
+      );
+      console.log(`${size.toLocaleString("en")} codes, first download + merge + durable save:`);
+      console.log(
+        `  app:      ${spread(
+          ostrel.map((r) => r.ms),
+          "ms",
+        )}, peak RSS ${spread(
+          ostrel.map((r) => r.rssMb),
+          "MB",
+        )}; ` +
+          `later login ${spread(
+            ostrel.map((r) => r.laterMs!),
+            "ms",
+          )}, peak RSS ${spread(
+            ostrel.map((r) => r.laterRssMb!),
+            "MB",
+          )}`,
+      );
+      console.log(
+        `  JSON.parse + better-sqlite3, one transaction: ${spread(
+          sqlite.map((r) => r.ms),
+          "ms",
+        )}, peak RSS ${spread(
+          sqlite.map((r) => r.rssMb),
+          "MB",
+        )}`,
+      );
+      console.log(
+        `  app / SQLite (best of each): time ${(best(ostrel, (r) => r.ms) / best(sqlite, (r) => r.ms)).toFixed(2)}x (goal ≤ 1.0x), ` +
+          `peak RSS ${(best(ostrel, (r) => r.rssMb) / best(sqlite, (r) => r.rssMb)).toFixed(2)}x (goal ≤ 1.2x), ` +
+          `later login's peak RSS ${(best(ostrel, (r) => r.laterRssMb!) / best(sqlite, (r) => r.rssMb)).toFixed(2)}x`,
+      );
+    }
+    const [small, large] = [bestOstrel.get(100_000), bestOstrel.get(1_000_000)];
+    if (small !== undefined && large !== undefined) {
+      console.log(`1,000,000 / 100,000 (app): ${(large / small).toFixed(1)}x (goal ≤ 12x)`);
+    }
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -80,8 +80,10 @@ const API_HEADERS = {
 };
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, API_HEADERS);
-  res.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  // Announced, so that a client can show how much of a long answer has come.
+  res.writeHead(status, { ...API_HEADERS, "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
 }
 
 function bearerOf(req: IncomingMessage): string | undefined {

@@ -179,4 +179,10 @@ export abstract class AppLocalizations {
   abstract readonly torch: string;
   /** "usado em 10/01/2026 às 19:30": used on another day. */
   abstract usedOn(date: string, time: string): string;
+  /** Baixando a lista offline (the operator screen, while the list downloads) */
+  abstract readonly listDownloading: string;
+  /** registros (the count of records downloaded so far) */
+  abstract readonly listDownloadRecords: string;
+  /** A lista offline não foi baixada (the operator screen, after a failed download) */
+  abstract readonly listDownloadFailed: string;
 }

@@ -104,4 +104,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   usedOn(date: string, time: string): string {
     return `used on ${date} at ${time}`;
   }
+  readonly listDownloading = "Downloading the offline list";
+  readonly listDownloadRecords = "records";
+  readonly listDownloadFailed = "The offline list was not downloaded";
 }

@@ -106,4 +106,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   usedOn(date: string, time: string): string {
     return `usado el ${date} a las ${time}`;
   }
+  readonly listDownloading = "Descargando la lista offline";
+  readonly listDownloadRecords = "registros";
+  readonly listDownloadFailed = "La lista offline no se descargó";
 }

@@ -105,4 +105,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   usedOn(date: string, time: string): string {
     return `usado em ${date} às ${time}`;
   }
+  readonly listDownloading = "Baixando a lista offline";
+  readonly listDownloadRecords = "registros";
+  readonly listDownloadFailed = "A lista offline não foi baixada";
 }

@@ -16,6 +16,13 @@ export interface HttpPost {
   receiveTimeoutMs: number;
   /** Statuses for which the body is read; any other fails with `HttpStatusError`. */
   acceptStatus?: (status: number) => boolean;
+  /**
+   * When given, the body is handed over as it arrives, as text, instead of
+   * whole in the answer (whose `body` is then ""): with the bytes so far and
+   * the total the answer announced, if it did. The next piece waits for the
+   * returned promise. The callback must not throw.
+   */
+  onBody?: (text: string, receivedBytes: number, totalBytes: number | null) => void | Promise<void>;
 }
 
 export interface HttpAnswer {
@@ -156,8 +163,12 @@ export const fetchTransport: HttpTransport = {
         void response.body?.cancel().catch(() => undefined);
         throw statusError(request, response.status, response.statusText);
       }
-      const body = await response.text();
-      return { status: response.status, body };
+      if (request.onBody === undefined || response.body === null) {
+        const body = await response.text();
+        return { status: response.status, body };
+      }
+      await readPieces(response, request.onBody);
+      return { status: response.status, body: "" };
     } catch (error) {
       if (timeout) throw timeout;
       if (error instanceof HttpTransportError) throw error;
@@ -168,6 +179,34 @@ export const fetchTransport: HttpTransport = {
     }
   },
 };
+
+/** The total a `Content-Length` announces, or null. */
+export function announcedLength(header: string | null | undefined): number | null {
+  if (header === null || header === undefined || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
+}
+
+async function readPieces(
+  response: Response,
+  onBody: NonNullable<HttpPost["onBody"]>,
+): Promise<void> {
+  // A compressed answer announces its compressed length; the bytes read are not those.
+  const total =
+    response.headers.get("Content-Encoding") === null
+      ? announcedLength(response.headers.get("Content-Length"))
+      : null;
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    await onBody(decoder.decode(value, { stream: true }), received, total);
+  }
+  const tail = decoder.decode();
+  if (tail !== "") await onBody(tail, received, total);
+}
 
 let current: HttpTransport | undefined;
 

@@ -4,7 +4,9 @@
  * certificate checks off.
  */
 import { request as httpsRequest } from "node:https";
+import { StringDecoder } from "node:string_decoder";
 import {
+  announcedLength,
   connectTimeoutError,
   defaultAcceptStatus,
   HttpTransportError,
@@ -85,8 +87,44 @@ function post(request: HttpPost, options: NodeHttpsOptions): Promise<HttpAnswer>
         return;
       }
       const chunks: Buffer[] = [];
-      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      const onBody = request.onBody;
+      const total = incoming.headers["content-encoding"]
+        ? null
+        : announcedLength(incoming.headers["content-length"]);
+      const decoder = new StringDecoder("utf8");
+      let received = 0;
+      // Handed over piece by piece: the stream waits while a piece is worked on.
+      let working: Promise<void> = Promise.resolve();
+      incoming.on("data", (chunk: Buffer) => {
+        if (onBody === undefined) {
+          chunks.push(chunk);
+          return;
+        }
+        received += chunk.length;
+        incoming.pause();
+        const seen = received;
+        working = working
+          .then(() => onBody(decoder.write(chunk), seen, total))
+          .then(() => void incoming.resume());
+      });
       incoming.on("end", () => {
+        if (onBody !== undefined) {
+          void working.then(async () => {
+            if (!incoming.complete) {
+              finish(
+                networkError(
+                  request,
+                  new Error("the connection closed before the answer was complete"),
+                ),
+              );
+              return;
+            }
+            const tail = decoder.end();
+            if (tail !== "") await onBody(tail, received, total);
+            finish(undefined, { status, body: "" });
+          });
+          return;
+        }
         if (!incoming.complete) {
           finish(
             networkError(

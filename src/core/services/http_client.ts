@@ -7,7 +7,7 @@ import { developerLog } from "../../platform/dev_log";
 import { describeTarget, httpTransport, HttpTransportError } from "../../platform/http";
 import { ApiResponse } from "../data/api_response";
 import { hiddenMessage } from "../data/hidden_message";
-import { parseJsonText } from "../data/json_text";
+import { JsonTextError, parseJsonText } from "../data/json_text";
 import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
 import { NetworkConnectivity } from "./network_connectivity";
 import {
@@ -83,7 +83,17 @@ export class HttpClient {
     return hiddenMessage(result);
   }
 
-  async request(url: string, path: string, body: unknown): Promise<ApiResponse> {
+  /**
+   * Posts `body` and reads the envelope. With `stream`, the answer is decoded
+   * as it arrives (`ApiStreamDecoder`), with the bytes so far reported to
+   * `onProgress`.
+   */
+  async request(
+    url: string,
+    path: string,
+    body: unknown,
+    options: { stream?: AnswerStream } = {},
+  ): Promise<ApiResponse> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       Accept: "application/json",
@@ -97,6 +107,7 @@ export class HttpClient {
     const startedAt = NetworkConnectivity.answerEpoch;
     let decoded: unknown;
     try {
+      const stream = options.stream;
       const answer = await httpTransport().post({
         url: address,
         headers,
@@ -104,8 +115,12 @@ export class HttpClient {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
         acceptStatus: (status) => status < 400,
+        ...(stream === undefined
+          ? {}
+          : { onBody: (text, received, total) => stream.piece(text, received, total) }),
       });
-      decoded = decodeBody(answer.body, address);
+      decoded =
+        stream === undefined ? decodeBody(answer.body, address) : endStream(stream, address);
     } catch (error) {
       // The operator gets the bundle's words for the failure; address and cause go here.
       if (error instanceof HttpTransportError) developerLog(error.message, "http_request_failed");
@@ -144,6 +159,23 @@ export class HttpClient {
 /** Base address and path joined as text, so a base with a path of its own keeps it. */
 function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
+}
+
+/** An answer decoded as it arrives; `piece` must not throw, `end` gives the envelope. */
+export interface AnswerStream {
+  piece(text: string, receivedBytes: number, totalBytes: number | null): void | Promise<void>;
+  end(): unknown;
+}
+
+function endStream(stream: AnswerStream, address: string): unknown {
+  try {
+    return stream.end();
+  } catch (error) {
+    // A text that is not JSON is the answer's fault, as for a whole body; any
+    // other failure (an element the caller could not read) is the caller's.
+    if (!(error instanceof JsonTextError)) throw error;
+    throw new ApiDecodeError(`The answer from ${describeTarget(address)} is not valid JSON`);
+  }
 }
 
 function decodeBody(text: string, address: string): unknown {

@@ -280,7 +280,11 @@ describe("gate figures and store warning on the operator screen", () => {
     showHome();
     expect(screen.queryByRole("alert")).toBeNull();
     act(() =>
-      runInAction(() => (VardexAccessDbService.instance().storeProblem = "A FILA NÃO ABRIU")),
+      runInAction(() => {
+        const service = VardexAccessDbService.instance();
+        service.storeProblem = "A FILA NÃO ABRIU";
+        service.storeProblemBlocksEntries = true;
+      }),
     );
     expect(homeScreen().getByRole("alert").textContent).toContain(
       "As entradas não podem ser gravadas",

@@ -23,6 +23,7 @@ import { ContinuousReads } from "../camera/continuous_reads";
 import { GateSettings } from "../settings/gate_settings";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
+import { DownloadProgressBar } from "./download_progress_view";
 import { HomeController } from "./home_controller";
 import { keepLastSync } from "./last_sync";
 import { OfflineBand } from "./offline_band";
@@ -72,9 +73,9 @@ export function HomePage({
   useWillPop(() => false);
 
   useEffect(() => {
-    // The list builds its code index on first use; build it now, not at the first scan.
+    // The list's indexes, built now in slices that yield, not at the first scan.
     const warm = Timers.oneShot(0, () => {
-      controller.vardexAccessController.localAccessList.firstByCodigo("");
+      void controller.vardexAccessController.localAccessList.whenIndexed();
     });
     const release = holdWakeLock();
     const stopWedge = listenKeyboardWedge((code) => {
@@ -181,6 +182,7 @@ export function HomePage({
           () => void openSettings(),
         )}
         <StoreProblemBanner texts={texts} />
+        <DownloadProgressBar access={controller.vardexAccessController} texts={texts} />
         <SubHeader controller={controller} params={params} texts={texts} />
         <GateFiguresStrip figures={figures} texts={texts} />
         <PrincipalContainer controller={controller} texts={texts} />

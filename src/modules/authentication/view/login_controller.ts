@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { NavigationService } from "../../../core/services/navigation_service";
+import { developerLog } from "../../../platform/dev_log";
 import { HttpTransportError } from "../../../platform/http";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { showToast } from "../../../platform/toast";
@@ -121,7 +122,11 @@ export class LoginController {
       if (path === "offlineFallback") {
         showToast(NavigationService.localizations().offlineLoginFallback, "long");
       }
-      await this.accessController.enableSync();
+      // The operator screen comes at once; the download shows its progress
+      // there, and a failure stays there too (reads go online meanwhile).
+      void this.accessController.enableSync().catch((error: unknown) => {
+        developerLog(errorText(error), "login_download_failed");
+      });
       // Resolves once the operator screen has gone (the session ended).
       await navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
     } catch (error) {

@@ -244,7 +244,8 @@ describe("logging in", () => {
     await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login", "home"]);
     const first = navigator.routes[0];
-    expect(device.access.getlocalAccessListLength()).toBeGreaterThan(0);
+    // Home comes before the list: the download goes on behind it.
+    await until(() => expect(device.access.getlocalAccessListLength()).toBeGreaterThan(0));
 
     await act(async () => {
       await device.auth.loseSession();

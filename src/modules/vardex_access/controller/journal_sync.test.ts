@@ -112,8 +112,11 @@ describe("failures of a download keep the position", () => {
     const bare = new VardexAcess({ idacesso: "NO-SEQ", codigo: "NO-SEQ", sequencial: null });
     vi.spyOn(
       VardexAccessController.vardexAccessRepository,
-      "getAcessoOffline",
-    ).mockResolvedValueOnce([bare]);
+      "getAcessoOfflineInBatches",
+    ).mockImplementationOnce((_url, _position, onRecords) => {
+      onRecords([bare]);
+      return Promise.resolve(1);
+    });
 
     await expect(device.access.downloadAccessCodes()).rejects.toBeInstanceOf(SyncPositionError);
     expect(controleSync).toBe(position);

@@ -17,10 +17,15 @@ import { isNoAnswer } from "../../../core/services/http_client";
 import { HttpTransportError } from "../../../platform/http";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
-import { AccessList, carryUsedMarks } from "../models/access_list";
+import { AccessList } from "../models/access_list";
+import type { VardexAcess } from "../models/vardex_acess";
+import type { Session } from "../../authentication/data/models/session";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 import { VardexAccessStatus } from "../models/vardex_access_status";
-import { VardexAccessRepository } from "../repository/vardex_access_repository";
+import {
+  type DownloadProgress,
+  VardexAccessRepository,
+} from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "../use_case/log_helper";
 import { GateSettings } from "../../settings/gate_settings";
@@ -78,6 +83,23 @@ function failureKind(error: unknown): string {
 /** Appended to a verdict the offline list gave because the back-end gave none in time. */
 export const DECIDED_OFFLINE = " (OFFLINE)";
 
+// The progress shown is redrawn at most this often, not at every piece of the answer.
+const PROGRESS_EVERY_MS = 100;
+
+/**
+ * The list stored with the session of this project and user, if any. A
+ * fresh login's session has none until the background save moves it in.
+ */
+async function storedList(session: Session, auth: AuthController): Promise<AccessList | null> {
+  try {
+    const stored = await auth.dbService.getSession(session.url, session.project.user);
+    return stored.accessCodes;
+  } catch {
+    // Never stored, or not readable: there is no kept list to use.
+    return null;
+  }
+}
+
 /** The synchronisation timer. */
 export let syncTimer: Timer | null = null;
 
@@ -131,6 +153,8 @@ export class VardexAccessController {
       lastEntries: observableRef,
       lastSyncAt: observable,
       lastSyncMonotonicAt: observable,
+      download: observableRef,
+      downloadError: observable,
       _listRevision: observable,
       _listChanged: action,
     });
@@ -181,6 +205,10 @@ export class VardexAccessController {
   lastSyncAt: number | null = null;
   /** The same moment on the monotonic clock, for its age. */
   lastSyncMonotonicAt: number | null = null;
+  /** The download under way, as far as it has come; null when none runs. */
+  download: DownloadProgress | null = null;
+  /** Why the last download failed, until the next one starts; null when it did not. */
+  downloadError: string | null = null;
   // Bumped whenever the list changes, so observers of its length redraw.
   private _listRevision = 0;
 
@@ -402,6 +430,17 @@ export class VardexAccessController {
    * each replaces every local record of its `idacesso`, or is appended. The
    * list is then saved with the session and the position moves to the
    * `sequencial` of the list's last record. Returns the number received.
+   *
+   * The answer is merged batch by batch as it arrives, in slices, so the
+   * received records never stand beside the list as a second whole list:
+   * - into the list in use (a tick): in place, as always;
+   * - the first download after a login, with a list kept from an earlier
+   *   shift: into that list, in place, which stays in use offline meanwhile;
+   *   kept records the back-end no longer sends are dropped at the end, and
+   *   the position is the last received record's, as if the list were new;
+   * - with no list yet: into a new list, which is put in use once stored.
+   * A failed download stores nothing and leaves the position; a kept list
+   * may hold the newer versions merged before the failure, never fewer records.
    */
   async downloadAccessCodes(): Promise<number> {
     const auth = VardexAccessController.aController;
@@ -410,40 +449,81 @@ export class VardexAccessController {
       syncTimer?.cancel();
       return this.localAccessList.length;
     }
-    const received = await VardexAccessController.vardexAccessRepository.getAcessoOffline(
-      session.url,
-      controleSync,
-    );
-    // The session ended or changed while the answer came: it belongs to no list now.
-    if (auth.session !== session) return received.length;
+    const position = controleSync;
+    const inUse = this.localAccessList;
+    let target = inUse;
+    let whole = false;
+    if (session.accessCodes !== inUse) {
+      const kept =
+        session.accessCodes ?? (inUse.length > 0 ? inUse : await storedList(session, auth));
+      if (auth.session !== session) return 0;
+      if (kept !== null && kept.length > 0) {
+        target = kept;
+        whole = position === 0;
+        // The kept list is the one in use until the new one is stored.
+        session.accessCodes = kept;
+        this._listChanged(kept);
+      } else {
+        target = new AccessList();
+      }
+    }
+
+    const merge = await target.beginMerge({ whole });
+    let last: VardexAcess | null = null;
+    runInAction(() => {
+      this.download = { records: 0, receivedBytes: 0, totalBytes: null };
+      this.downloadError = null;
+    });
+    let shownAt = 0;
+    let received: number;
+    try {
+      received = await VardexAccessController.vardexAccessRepository.getAcessoOfflineInBatches(
+        session.url,
+        position,
+        (records) => {
+          // The session ended while the answer came: it belongs to no list now.
+          if (auth.session !== session) return;
+          merge.add(records);
+          last = records.at(-1) ?? last;
+        },
+        (progress) => {
+          const now = clock.monotonicMs();
+          if (now - shownAt < PROGRESS_EVERY_MS) return;
+          shownAt = now;
+          runInAction(() => (this.download = progress));
+        },
+      );
+    } catch (error) {
+      runInAction(() => (this.downloadError = errorText(error)));
+      throw error;
+    } finally {
+      runInAction(() => (this.download = null));
+    }
+    if (auth.session !== session) return received;
 
     runInAction(() => {
       this.lastSyncAt = clock.nowMs();
       this.lastSyncMonotonicAt = clock.monotonicMs();
     });
-    const list = this.localAccessList;
-    const previous = session.accessCodes;
-    const changed = list.mergeByIdacesso(received);
-    this._listChanged(list);
-    if (previous !== list) {
-      // The list replaces the session's whole (the first download after a
-      // login): marks made on the old list that the back-end may not have
-      // yet are carried over, then the session is written whole.
-      if (previous !== null) carryUsedMarks(previous, list);
-      session.accessCodes = list;
+    const moved = merge.finish({ prune: true });
+    this._listChanged(target);
+    if (session.accessCodes !== target || moved || whole) {
+      // A list new or replaced whole is written whole, not as a journal.
+      session.accessCodes = target;
       await auth.saveUsr();
-    } else if (changed.length > 0) {
+    } else if (merge.received > 0) {
       // k records received, k journal frames written; nothing received, nothing written.
-      await OfflineListStore.instance.journalAccess(session, changed);
+      await OfflineListStore.instance.journalAccess(session, merge.changedPositions());
     }
 
-    if (list.length > 0) {
-      const last = list.at(-1)!.sequencial;
-      if (last === null) throw new SyncPositionError();
+    const lastRecord: VardexAcess | null | undefined = whole ? last : target.at(-1);
+    if (lastRecord !== null && lastRecord !== undefined) {
+      const q = lastRecord.sequencial;
+      if (q === null) throw new SyncPositionError();
       // The list may have been replaced by a logout during the save.
-      if (this.localAccessList === list && last > controleSync) controleSync = last;
+      if (this.localAccessList === target && q > controleSync) controleSync = q;
     }
-    return received.length;
+    return received;
   }
 
   /** The length of the offline list (observable). */

@@ -233,3 +233,121 @@ describe("copyAccess", () => {
     expect(copy.nidsetor).not.toBe(record.nidsetor);
   });
 });
+
+/** One task later, so slices that yield get to run between the checks. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+describe("AccessList indexed in slices (a list too long to index at once)", () => {
+  // Past what a lookup indexes at once, so the slices run; codes repeat every
+  // 7,001 records and ids every 9,001, so the first of a code is not the only one.
+  const SIZE = 60_000;
+  const big = (): AccessList =>
+    new AccessList(
+      Array.from({ length: SIZE }, (_, i) => rec(`I${i % 9_001}`, `C${(i * 13) % 7_001}`)),
+    );
+
+  it("answers every lookup as a scan does, before, while and after the index is built", async () => {
+    const random = seeded(7);
+    const pick = (n: number): number => Math.floor(random() * n);
+    const list = big();
+    const probes = (): string[] => [
+      ...Array.from({ length: 6 }, () => `C${pick(7_001)}`),
+      `C${pick(10) + 7_001}`,
+    ];
+    // The first lookup starts the slices and is already exact.
+    for (const code of probes()) expect(list.firstByCodigo(code)).toBe(oracleFirst(list, code));
+    const built = list.whenIndexed();
+    let done = false;
+    void built.then(() => (done = true));
+    let checksWhileBuilding = 0;
+    for (let step = 0; step < 60; step += 1) {
+      const op = pick(4);
+      if (op === 0) list.push(rec(`I${pick(9_001)}`, `C${pick(7_100)}`));
+      else if (op === 1) list.set(pick(list.length), rec(`I${pick(9_001)}`, `C${pick(7_100)}`));
+      else if (op === 2) list.mergeByIdacesso([rec(`I${pick(9_500)}`, `C${pick(7_100)}`)]);
+      if (!done) checksWhileBuilding += 1;
+      for (const code of probes()) {
+        expect(list.firstByCodigo(code), `step ${step}, ${code}`).toBe(oracleFirst(list, code));
+      }
+      const id = `I${pick(9_001)}`;
+      expect(list.positionsOfIdacesso(id)).toEqual(oraclePositions(list, id));
+      await nextTask();
+    }
+    await built;
+    expect(checksWhileBuilding).toBeGreaterThan(0);
+    for (const code of probes()) expect(list.firstByCodigo(code)).toBe(oracleFirst(list, code));
+  });
+
+  it("starts over on the new contents when they are replaced while the slices run", async () => {
+    const list = big();
+    const built = list.whenIndexed();
+    await nextTask();
+    list.replaceAll([rec("X", "ONLY"), rec("Y", "ONLY")]);
+    await built;
+    expect(list.indexOfCodigo("ONLY")).toBe(0);
+    expect(list.indexOfCodigo("C0")).toBe(-1);
+    expect(list.positionsOfIdacesso("Y")).toEqual([1]);
+  });
+
+  it("keeps the positions of 200,000 records under one code, in order", () => {
+    // Every record with the same code: each one's position is kept, in order.
+    const list = new AccessList(Array.from({ length: 200_000 }, (_, i) => rec(`I${i}`, "SAME")));
+    expect(list.indexOfCodigo("SAME")).toBe(0);
+    list.set(0, rec("I0", "OTHER"));
+    expect(list.indexOfCodigo("SAME")).toBe(1);
+    expect(list.indexOfCodigo("OTHER")).toBe(0);
+  });
+});
+
+describe("a download merged batch by batch (ListMerge)", () => {
+  const withSeq = (idacesso: string, codigo: string, sequencial: number, used?: string) =>
+    new VardexAcess({ idacesso, codigo, sequencial, dthrUltimaEntrada: used ?? null });
+
+  it("into an empty list: appends in order; an id repeated in the answer meets its first copy", async () => {
+    const list = new AccessList();
+    const merge = await list.beginMerge({ whole: false });
+    merge.add([withSeq("1", "A", 1), withSeq("2", "B", 2)]);
+    merge.add([withSeq("1", "A2", 3), withSeq("3", "C", 4)]);
+    expect(merge.finish({ prune: true })).toBe(false);
+    expect(merge.changedPositions()).toEqual([0, 1, 2]);
+    expect(list.toArray().map((r) => `${r.idacesso}:${r.codigo}`)).toEqual(["1:A2", "2:B", "3:C"]);
+    expect(list.indexOfCodigo("A")).toBe(-1);
+    expect(list.indexOfCodigo("C")).toBe(2);
+  });
+
+  it("a whole list into a kept one: replaced in place, marks kept, records no longer sent dropped", async () => {
+    const kept = new AccessList([
+      withSeq("1", "A", 1, "2024-03-05 10:00:00.000"),
+      withSeq("2", "GONE", 2),
+      withSeq("3", "C", 3),
+    ]);
+    const merge = await kept.beginMerge({ whole: true });
+    merge.add([withSeq("3", "C", 5), withSeq("1", "A", 4), withSeq("4", "D", 6)]);
+    // Positions moved: the list must be written whole.
+    expect(merge.finish({ prune: true })).toBe(true);
+    expect(kept.toArray().map((r) => [r.codigo, r.sequencial, r.dthrUltimaEntrada])).toEqual([
+      ["A", 4, "2024-03-05 10:00:00.000"],
+      ["C", 5, null],
+      ["D", 6, null],
+    ]);
+    expect(kept.indexOfCodigo("GONE")).toBe(-1);
+    expect(kept.indexOfCodigo("D")).toBe(2);
+  });
+
+  it("changes in place, not whole: nothing is dropped", async () => {
+    const list = new AccessList([withSeq("1", "A", 1), withSeq("2", "B", 2)]);
+    const merge = await list.beginMerge({ whole: false });
+    merge.add([withSeq("2", "B", 3)]);
+    expect(merge.finish({ prune: true })).toBe(false);
+    expect(merge.changedPositions()).toEqual([1]);
+    expect(list.length).toBe(2);
+  });
+});

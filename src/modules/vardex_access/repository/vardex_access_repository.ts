@@ -10,6 +10,8 @@ import { ValidaAcesso } from "../models/valida_acesso";
 import { VardexAcess } from "../models/vardex_acess";
 import type { LogOffline } from "../../../variables/log_offline";
 import { developerLog } from "../../../platform/dev_log";
+import { SliceClock } from "../../../platform/slices";
+import { ApiStreamDecoder } from "../../../core/data/api_stream";
 
 /** The code under which the entry and exit counter is logged. */
 export const COUNTER_CODE = "FFFFFFFF";
@@ -18,6 +20,9 @@ export const VALIDACAO_ACESSO_PATH = "/vardex/disp/validacaoAcesso";
 export const SET_ACESSO_LOG_PATH = "/vardex/disp/setAcessoLog";
 export const SET_ACESSO_LOG_OFFLINE_PATH = "/vardex/disp/setAcessoLogOffline";
 export const GET_ACESSO_OFFLINE_PATH = "/vardex/disp/getAcessoOffline";
+
+// About 200 records of the list's JSON: a few milliseconds of parsing and merging.
+const PIECE_CHARS = 32 * 1024;
 
 export class VardexAccessRepository {
   static get httpClient(): HttpClient {
@@ -73,14 +78,74 @@ export class VardexAccessRepository {
 
   /** The records changed since the position, in the order received. */
   async getAcessoOffline(url: string, controleSync: number): Promise<VardexAcess[]> {
-    const response = await VardexAccessRepository.httpClient.request(url, GET_ACESSO_OFFLINE_PATH, {
-      controle_sync: controleSync,
-      limite: null,
+    const all: VardexAcess[] = [];
+    await this.getAcessoOfflineInBatches(url, controleSync, (records) => {
+      for (const record of records) all.push(record);
     });
+    return all;
+  }
+
+  /**
+   * The records changed since the position, read as the answer arrives and
+   * handed to `onRecords` a batch at a time, in the order received, with the
+   * work cut into slices that give the thread back. Resolves with their
+   * number once the whole answer is in and valid; a record that breaks the
+   * reading rules fails the download (records of earlier batches have been
+   * handed over by then).
+   */
+  async getAcessoOfflineInBatches(
+    url: string,
+    controleSync: number,
+    onRecords: (records: VardexAcess[]) => void,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<number> {
+    let failure: unknown = null;
+    let count = 0;
+    const decoder = new ApiStreamDecoder("result", (items, first) => {
+      if (failure !== null) return;
+      try {
+        const records = items.map((item, k) =>
+          VardexAcess.fromJson(expectJsonObject(item, `result[${first + k}]`)),
+        );
+        onRecords(records);
+        count += records.length;
+      } catch (error) {
+        failure = error;
+      }
+    });
+    const slice = new SliceClock();
+    const response = await VardexAccessRepository.httpClient.request(
+      url,
+      GET_ACESSO_OFFLINE_PATH,
+      { controle_sync: controleSync, limite: null },
+      {
+        stream: {
+          piece: async (text, receivedBytes, totalBytes) => {
+            // A browser hands over what it has buffered, a megabyte at once at
+            // times: taken a bit at a time, so no slice runs long.
+            for (let at = 0; at < text.length; at += PIECE_CHARS) {
+              decoder.push(text.slice(at, at + PIECE_CHARS));
+              if (slice.due()) await slice.next();
+            }
+            onProgress?.({ records: decoder.itemCount, receivedBytes, totalBytes });
+          },
+          end: () => {
+            const envelope = decoder.end();
+            if (failure !== null) throw failure;
+            return envelope;
+          },
+        },
+      },
+    );
     const result = response.result;
     if (!Array.isArray(result)) throw new JsonTypeError("result", "array", jsonTypeName(result));
-    return result.map((item: unknown, i) =>
-      VardexAcess.fromJson(expectJsonObject(item, `result[${i}]`)),
-    );
+    return count;
   }
+}
+
+/** How far a download has come: records read, bytes received, and the total the answer announced. */
+export interface DownloadProgress {
+  records: number;
+  receivedBytes: number;
+  totalBytes: number | null;
 }

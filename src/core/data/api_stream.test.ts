@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { ApiStreamDecoder } from "./api_stream";
+import { JsonTextError } from "./json_text";
+
+/** Feeds the text in pieces of `size` characters; returns the envelope and the batches seen. */
+function decode(text: string, size: number) {
+  const seen: unknown[] = [];
+  const firsts: number[] = [];
+  const decoder = new ApiStreamDecoder("result", (items, first) => {
+    firsts.push(first);
+    seen.push(...items);
+  });
+  for (let i = 0; i < text.length; i += size) decoder.push(text.slice(i, i + size));
+  return { envelope: decoder.end(), seen, firsts, count: decoder.itemCount };
+}
+
+const records = [
+  { idacesso: "1", codigo: 'A"}]{[,', nidsetor: ["1", "2"], sequencial: "1" },
+  { idacesso: "2", codigo: "B\\", nidsetor: [], sequencial: "2" },
+  { idacesso: "3", codigo: "Ção ☃ \u0000", nidsetor: null, sequencial: "3" },
+  { idacesso: "4", codigo: "D", nested: { a: [1, { b: "}" }] }, sequencial: "4" },
+  12.5e3,
+  true,
+  null,
+];
+
+describe("an envelope read as it arrives", () => {
+  const text = JSON.stringify({ id: 7, error: null, result: records });
+  const spaced = JSON.stringify({ id: 7, error: null, result: records }, null, 2);
+
+  it.each([1, 2, 3, 7, 64, text.length])(
+    "gives every element once, in order, in pieces of %i characters",
+    (size) => {
+      for (const body of [text, spaced]) {
+        const { envelope, seen, count, firsts } = decode(body, size);
+        expect(seen).toEqual(records);
+        expect(count).toBe(records.length);
+        expect(firsts[0]).toBe(0);
+        // The envelope keeps the other members and the first elements only.
+        expect(envelope).toEqual({ id: 7, error: null, result: records.slice(0, 3) });
+      }
+    },
+  );
+
+  it.each([
+    ['{"result":[]}', { result: [] }],
+    ['{"id":1,"error":null,"result":{"a":[1]}}', { id: 1, error: null, result: { a: [1] } }],
+    ['{"id":1,"error":null,"result":null}', { id: 1, error: null, result: null }],
+    ["{}", {}],
+    ["[1,2]", [1, 2]],
+    ['"text"', "text"],
+  ])("decodes %s as JSON.parse does", (body, expected) => {
+    for (const size of [1, 5, body.length]) {
+      expect(decode(body, size).envelope).toEqual(expected);
+    }
+  });
+
+  it("never hands on the elements of an error envelope, whichever member comes first", () => {
+    for (const body of [
+      '{"result":[{"a":1}],"error":{"code":1,"message":"no"}}',
+      '{"error":{"code":1,"message":"no"},"result":[{"a":1}]}',
+    ]) {
+      const { seen, envelope } = decode(body, 3);
+      expect(seen).toEqual([]);
+      expect(envelope).toMatchObject({ error: { code: 1, message: "no" } });
+    }
+  });
+
+  it("hands on elements that came before the error member once it is null", () => {
+    const { seen } = decode('{"result":[1,2,3],"error":null}', 4);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    "",
+    "{",
+    '{"result":[1,2',
+    '{"result":[1,,2]}',
+    '{"result":[1,2,]}',
+    '{"result":[,1]}',
+    '{"result":[1 2]}',
+    '{"result":[{"a":1]}',
+    '{"result":[1]}}',
+    '{"result":[1]} x',
+    '{"result" [1]}',
+    '{"id":1 "result":[]}',
+    '{"result":[tru]}',
+    "[1,",
+  ])("fails on %j with an error that quotes nothing", (body) => {
+    for (const size of [1, 4, Math.max(1, body.length)]) {
+      let failure: unknown;
+      try {
+        decode(body, size);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(JsonTextError);
+      if (body !== "") expect((failure as Error).message).not.toContain(body);
+    }
+  });
+
+  it("keeps a failure of the element handler for `end`, taking no more pieces", () => {
+    let calls = 0;
+    const decoder = new ApiStreamDecoder("result", () => {
+      calls += 1;
+      throw new TypeError("not a record");
+    });
+    decoder.push('{"error":null,"result":[1,');
+    decoder.push("2,3]}");
+    expect(() => decoder.end()).toThrow("not a record");
+    expect(calls).toBe(1);
+  });
+});
