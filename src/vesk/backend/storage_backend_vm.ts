@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
 import { consoleLine } from "../../platform/dev_log";
 import { clock } from "../../platform/clock";
-import { Timers } from "../../platform/timers";
+import { yieldToInput } from "../../platform/slices";
 import { BinaryWriterImpl, type DeferredWork } from "../binary/binary_writer";
 import { completeDeferred } from "../binary/deferred_work";
 import type { Frame } from "../binary/frame";
@@ -31,8 +31,6 @@ export interface EncodedFrames {
 // records is one or a few such runs, and copying and checksumming them at
 // once held the main thread for well over a frame.
 const DEFER_FROM = 64 * 1024;
-
-const yieldNow = (): Promise<void> => Timers.delay(0);
 
 // The largest piece of a frame that a compaction reads and writes at once.
 const COPY_PIECE = 1024 * 1024;
@@ -191,7 +189,7 @@ export class StorageBackendVm {
   writeEncoded(frames: Frame[], encoded: EncodedFrames, flush = true): Promise<void> {
     const { bytes, lengths, deferred } = encoded;
     return this.sync.syncWrite(async () => {
-      if (deferred) await completeDeferred(bytes, deferred, yieldNow);
+      if (deferred) await completeDeferred(bytes, deferred, yieldToInput);
       const file = await this._writableAfterFailures();
       await file.setPosition(this._writeOffset);
       try {

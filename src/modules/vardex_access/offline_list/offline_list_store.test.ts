@@ -18,7 +18,19 @@ import { wireServices } from "../../../utils/service_wiring";
 import { journalKey, setFoldMinRecordsForTests } from "./access_journal";
 import { OfflineListStore } from "./offline_list_store";
 import { AccessList, copyAccess } from "../models/access_list";
-import { Timers } from "../../../platform/timers";
+
+// The yields of a fold's write, so a test can act at the first of them.
+const atYield = vi.hoisted(() => ({ hook: null as (() => void) | null }));
+vi.mock("../../../platform/slices", async (original) => {
+  const slices = await original<typeof import("../../../platform/slices")>();
+  return {
+    ...slices,
+    yieldToInput: () => {
+      atYield.hook?.();
+      return slices.yieldToInput();
+    },
+  };
+});
 
 let fs: MemoryFileSystem;
 let device: CrashDevice;
@@ -226,18 +238,16 @@ describe("a fold of a list larger than one slice of its write", () => {
     const session = device.auth.session!;
     const key = session.key as number;
     let mark: Promise<boolean> | null = null;
-    const delay = Timers.delay.bind(Timers);
     // At the first yield of the fold's write: encoded, nothing copied yet.
-    const spy = vi.spyOn(Timers, "delay").mockImplementation((ms) => {
+    atYield.hook = () => {
       mark ??= OfflineListStore.instance.markUsed(
         session,
         session.accessCodes!,
         crashCode(7),
       ).written;
-      return delay(ms);
-    });
+    };
     await device.auth.saveUsr();
-    spy.mockRestore();
+    atYield.hook = null;
     expect(await mark).toBe(true);
     // The fold took in the entry before it; the mark during it stays in the journal.
     expect(OfflineListStore.instance.journal!.size(key)).toBe(1);
