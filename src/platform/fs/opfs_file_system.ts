@@ -107,6 +107,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** From this size on, bytes handed over are moved to the worker, not copied. */
+const MOVE_FROM = 1024 * 1024;
+
 class OpfsRandomAccessFile implements RandomAccessFile {
   private _closed = false;
 
@@ -140,18 +143,20 @@ class OpfsRandomAccessFile implements RandomAccessFile {
 
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     const length = bytes.length;
-    // Moved to the worker, not cloned: a copy of our own unless the caller
-    // gave its bytes up, as it may reuse its buffer while the message is in flight.
-    const sent = options?.handOver === true && ownsPlainBuffer(bytes) ? bytes : bytes.slice();
+    // A large batch the caller gave up is moved to the worker: cloning tens of
+    // MB (and copying them first) held the page. Anything else is copied, as
+    // the caller may reuse its buffer while the message is in flight.
+    const moved =
+      options?.handOver === true && length >= MOVE_FROM && bytes.buffer instanceof ArrayBuffer;
     await this._fs._call(
       {
         op: "write",
         handle: this._handle,
         at: this._position,
-        bytes: sent,
+        bytes: moved ? bytes : bytes.slice(),
         flush: options?.flush === true,
       },
-      [sent.buffer as ArrayBuffer],
+      moved ? [bytes.buffer as ArrayBuffer] : [],
     );
     this._position += length;
   }
@@ -184,9 +189,4 @@ export function createOpfsFileSystem(): FileSystem {
     const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     return new OpfsFileSystem(worker as unknown as OpfsPort);
   });
-}
-
-/** Bytes in a plain buffer, which can be moved to a worker (a view keeps its range). */
-function ownsPlainBuffer(bytes: Uint8Array): boolean {
-  return bytes.buffer instanceof ArrayBuffer;
 }
