@@ -107,6 +107,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** From this size on, bytes handed over are moved to the worker, not copied. */
+const MOVE_FROM = 1024 * 1024;
+
 class OpfsRandomAccessFile implements RandomAccessFile {
   private _closed = false;
 
@@ -139,20 +142,25 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    // Copy: the caller may reuse its buffer while the message is in flight.
-    // The copy is handed over, not cloned again: a whole list is megabytes.
-    const copy = bytes.slice();
+    const length = bytes.length;
+    // A large batch the caller gave up is moved to the worker: cloning tens of
+    // MB (and copying them first) held the page. Anything else is copied, as
+    // the caller may reuse its buffer while the message is in flight, and the
+    // copy is moved rather than cloned once more.
+    const moved =
+      options?.handOver === true && length >= MOVE_FROM && bytes.buffer instanceof ArrayBuffer;
+    const sent = moved ? bytes : bytes.slice();
     await this._fs._call(
       {
         op: "write",
         handle: this._handle,
         at: this._position,
-        bytes: copy,
+        bytes: sent,
         flush: options?.flush === true,
       },
-      [copy.buffer],
+      [sent.buffer as ArrayBuffer],
     );
-    this._position += bytes.length;
+    this._position += length;
   }
 
   async truncate(length: number): Promise<void> {
