@@ -132,6 +132,9 @@ describe("an envelope read as it arrives", () => {
       '{ "a" : [ 1 , { "b" : null } ] , "c" : { } }',
       "[ ]",
       "[[],[[]],{}]",
+      // A key read again in the same place, first with escapes and then as text that spells the decoded key.
+      String.raw`{"a\\b":1}`,
+      String.raw`{"a\b":1}`,
       "true",
       "false",
       "null",
@@ -165,6 +168,7 @@ describe("an envelope read as it arrives", () => {
       String.raw`"\u12"`,
       '"raw \u0001 control"',
       '"a long string with a raw \u0009 tab in it"',
+      '{"a\\nb":1},{"a\nb":1}',
       "tru",
       "nul",
       "[1,]",

@@ -32,6 +32,9 @@ export class JsonValueSyntax extends Error {}
  */
 const COPIED_SLICE_CHARS = 12;
 
+/** How many leading members of an object have their key remembered. */
+const KNOWN_KEYS = 32;
+
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
 function isSpace(c: number): boolean {
@@ -48,6 +51,7 @@ export class JsonValueReader {
   /** Just past the last value read. */
   end = 0;
   private _text = "";
+  private readonly _keys: string[] = [];
 
   /** The value starting at `start` (no leading space), with `end` set just past it. */
   read(text: string, start: number): unknown {
@@ -107,6 +111,29 @@ export class JsonValueReader {
     }
   }
 
+  /**
+   * A member's key. The records of a list repeat the same keys in the same
+   * order: the key last seen in this place is taken again when the text
+   * holds it, which spares a new string and its look-up as a property name.
+   */
+  private _key(member: number): string {
+    const text = this._text;
+    const start = this.end;
+    const known = this._keys[member];
+    if (
+      known !== undefined &&
+      text.charCodeAt(start + 1 + known.length) === QUOTE &&
+      text.startsWith(known, start + 1)
+    ) {
+      this.end = start + known.length + 2;
+      return known;
+    }
+    const key = this._string();
+    // Only a key written without escapes reads the same in the text.
+    if (member < KNOWN_KEYS && this.end - start === key.length + 2) this._keys[member] = key;
+    return key;
+  }
+
   private _number(): number {
     const text = this._text;
     const start = this.end;
@@ -151,6 +178,7 @@ export class JsonValueReader {
 
   private _object(): Record<string, unknown> {
     const object: Record<string, unknown> = {};
+    let member = 0;
     this.end += 1;
     let c = this._skipSpace();
     if (c === CLOSE_BRACE) {
@@ -159,7 +187,7 @@ export class JsonValueReader {
     }
     for (;;) {
       if (c !== QUOTE) throw new JsonValueSyntax();
-      const key = this._string();
+      const key = this._key(member++);
       if (this._skipSpace() !== COLON) throw new JsonValueSyntax();
       this.end += 1;
       this._skipSpace();
