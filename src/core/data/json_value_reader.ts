@@ -5,9 +5,9 @@
  * Why not `JSON.parse` of each batch: Chromium's parser interns short string
  * values (up to 100,000 per call) into the page's string table. Batch after
  * batch, a list of a million codes fills that table with a million entries,
- * and every later parse and garbage collection pays for its size: the batches
- * of a 1,000,000-code list took 15 s where one whole parse takes 1 s. Strings
- * made here are plain copies and never enter the table.
+ * and each batch parses slower than the one before: the batches of a
+ * 1,000,000-code list took 15 s where one whole parse takes 1 s. Strings made
+ * here are plain copies and never enter the table.
  */
 
 const QUOTE = 0x22;
