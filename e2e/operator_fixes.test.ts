@@ -77,7 +77,7 @@ test("CANCELAR shows waiting at once; a scan during the confirmation is held and
 }) => {
   const { context, page, home } = await operator(browser, backend);
   await closing(context, async () => {
-    const first = DEMO_CODES.allowedGate1[540].codigo;
+    const first = DEMO_CODES.allowedGate1[590].codigo;
     await home.scan(first);
     await expect(home.confirmDialog()).toBeVisible();
     await home.cancelEntry();
@@ -85,8 +85,8 @@ test("CANCELAR shows waiting at once; a scan during the confirmation is held and
     await expect(home.statusTitle).toHaveText("AGUARDANDO", { timeout: 1_000 });
 
     await page.waitForTimeout(3_100);
-    const second = DEMO_CODES.allowedGate1[541].codigo;
-    const held = DEMO_CODES.allowedGate1[542].codigo;
+    const second = DEMO_CODES.allowedGate1[591].codigo;
+    const held = DEMO_CODES.allowedGate1[592].codigo;
     await home.scan(second);
     await expect(home.confirmDialog()).toContainText(second);
     await home.scan(held);
@@ -115,7 +115,7 @@ test("offline: the band counts the queue on both screens; logout offers to send 
   await closing(context, async () => {
     await context.setOffline(true);
     await expect(home.offlineBand).toHaveText("SEM CONEXÃO · 0 na fila");
-    const code = DEMO_CODES.allowedGate1[545].codigo;
+    const code = DEMO_CODES.allowedGate1[595].codigo;
     await home.scan(code);
     await home.confirmEntry();
     await expect(home.statusTitle).toHaveText("ACESSO LIBERADO");
@@ -173,7 +173,7 @@ test("entries queued by one operator and sent in the next one's session keep the
   await closing(context, async () => {
     await context.setOffline(true);
     await expect(home.offlineBand).toBeVisible();
-    const code = DEMO_CODES.allowedGate1[546].codigo;
+    const code = DEMO_CODES.allowedGate1[596].codigo;
     await home.scan(code);
     await home.confirmEntry();
     await expect(home.offlineBand).toHaveText("SEM CONEXÃO · 1 na fila");
