@@ -92,6 +92,8 @@ test("every failure kind, with a list: decided offline at once, marked, queued, 
         await page.route(VALIDATION, fail);
         // The device is online again after the next successful probe.
         await expect(home.offlineIcon).toHaveCount(0, { timeout: 15_000 });
+        // Past the read interval of the previous read: the panel waits again 4 s after it.
+        await expect(home.statusTitle).toHaveText("AGUARDANDO", { timeout: 10_000 });
         const code = DEMO_CODES.allowedGate1[300 + i].codigo;
         const scannedAt = Date.now();
         await home.scan(code);

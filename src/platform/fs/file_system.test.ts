@@ -48,6 +48,25 @@ describe.each(systems)("%s file system", (_name, make) => {
     expect(await fs.readFile(path)).toEqual(bytes(1, 9, 3, 4));
   });
 
+  it("writes a large batch whole at its position, after a small one, and goes on after it", async () => {
+    const { fs, dir } = make();
+    await fs.createDirectory(dir);
+    const path = `${dir}/large.bin`;
+    // Past the size from which a write leaves the event loop, and past one of its chunks.
+    const large = new Uint8Array(9 * 1024 * 1024 + 3);
+    for (let i = 0; i < large.length; i++) large[i] = (i * 7 + (i >> 12)) & 0xff;
+    const f = await fs.open(path, "append");
+    await f.write(bytes(1, 2, 3));
+    await f.write(large.subarray(1), { flush: true, handOver: true });
+    expect(await f.position()).toBe(3 + large.length - 1);
+    await f.write(bytes(4));
+    await f.close();
+    const back = await fs.readFile(path);
+    expect(back.length).toBe(3 + large.length);
+    expect(Buffer.from(back.subarray(3, -1)).equals(Buffer.from(large.subarray(1)))).toBe(true);
+    expect([...back.subarray(0, 3), back.at(-1)]).toEqual([1, 2, 3, 4]);
+  });
+
   it("renames over an existing file, deletes, and reports missing files as ENOENT", async () => {
     const { fs, dir } = make();
     await fs.createDirectory(dir);

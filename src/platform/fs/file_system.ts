@@ -24,6 +24,12 @@ export interface DirectoryEntry {
 
 export interface WriteOptions {
   readonly flush?: boolean;
+  /**
+   * The caller gives the bytes up: it neither reads nor changes them (or
+   * the rest of their buffer) again, so the file system may take the
+   * buffer instead of copying it.
+   */
+  readonly handOver?: boolean;
 }
 
 export interface RandomAccessFile {

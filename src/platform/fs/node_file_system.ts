@@ -11,6 +11,10 @@ import {
   type WriteOptions,
 } from "./file_system";
 
+// Writes from this size on go through libuv's pool, in chunks of the second.
+const POOLED_WRITE_FROM = 1024 * 1024;
+const POOLED_WRITE_CHUNK = 8 * 1024 * 1024;
+
 class NodeRandomAccessFile implements RandomAccessFile {
   private _position: number;
 
@@ -42,13 +46,31 @@ class NodeRandomAccessFile implements RandomAccessFile {
   // the browser: a box appends a few hundred bytes and flushes them, which takes
   // less than the trip through libuv's thread pool, whose queueing showed as
   // latency spikes (an entry's p99 4.0 ms through it, 1.7 ms without).
+  //
+  // A large write (a whole session record, tens of MB) would hold the event
+  // loop for as long as the disk takes: it goes through the pool instead.
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     let done = 0;
+    const at = this._position;
+    if (bytes.length >= POOLED_WRITE_FROM) {
+      while (done < bytes.length) {
+        const { bytesWritten } = await this._handle.write(
+          bytes,
+          done,
+          Math.min(POOLED_WRITE_CHUNK, bytes.length - done),
+          at + done,
+        );
+        done += bytesWritten;
+      }
+      this._position = at + bytes.length;
+      if (options?.flush === true) await this._handle.datasync();
+      return;
+    }
     // A short write is not an error for the OS; keep going until all is out.
     while (done < bytes.length) {
-      done += writeSync(this._handle.fd, bytes, done, bytes.length - done, this._position + done);
+      done += writeSync(this._handle.fd, bytes, done, bytes.length - done, at + done);
     }
-    this._position += bytes.length;
+    this._position = at + bytes.length;
     if (options?.flush === true) fdatasyncSync(this._handle.fd);
   }
 

@@ -107,6 +107,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** From this size on, bytes handed over are moved to the worker, not copied. */
+const MOVE_FROM = 1024 * 1024;
+
 class OpfsRandomAccessFile implements RandomAccessFile {
   private _closed = false;
 
@@ -139,15 +142,23 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    // Copy: the caller may reuse its buffer while the message is in flight.
-    await this._fs._call({
-      op: "write",
-      handle: this._handle,
-      at: this._position,
-      bytes: bytes.slice(),
-      flush: options?.flush === true,
-    });
-    this._position += bytes.length;
+    const length = bytes.length;
+    // A large batch the caller gave up is moved to the worker: cloning tens of
+    // MB (and copying them first) held the page. Anything else is copied, as
+    // the caller may reuse its buffer while the message is in flight.
+    const moved =
+      options?.handOver === true && length >= MOVE_FROM && bytes.buffer instanceof ArrayBuffer;
+    await this._fs._call(
+      {
+        op: "write",
+        handle: this._handle,
+        at: this._position,
+        bytes: moved ? bytes : bytes.slice(),
+        flush: options?.flush === true,
+      },
+      moved ? [bytes.buffer as ArrayBuffer] : [],
+    );
+    this._position += length;
   }
 
   async truncate(length: number): Promise<void> {

@@ -1,7 +1,9 @@
 import type { FileLock, FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
 import { consoleLine } from "../../platform/dev_log";
 import { clock } from "../../platform/clock";
-import { BinaryWriterImpl } from "../binary/binary_writer";
+import { yieldToInput } from "../../platform/slices";
+import { BinaryWriterImpl, type DeferredWork } from "../binary/binary_writer";
+import { completeDeferred } from "../binary/deferred_work";
 import type { Frame } from "../binary/frame";
 import type { TypeRegistry } from "../registry/type_adapter";
 import { VeskError } from "../vesk_error";
@@ -17,7 +19,21 @@ export const RECOVERING_MESSAGE = "Recovering corrupted box.";
 export interface EncodedFrames {
   readonly bytes: Uint8Array;
   readonly lengths: readonly number[];
+  /**
+   * Large raw copies and the checksums of the frames holding them, left
+   * for the write to do in slices (the bytes are not complete until then).
+   */
+  readonly deferred?: DeferredWork | null;
 }
+
+// Record bytes kept from an earlier write or read are copied into a batch
+// only once the write's turn comes, from this size on: a list of 100,000
+// records is one or a few such runs, and copying and checksumming them at
+// once held the main thread for well over a frame.
+const DEFER_FROM = 64 * 1024;
+
+// The largest piece of a frame that a compaction reads and writes at once.
+const COPY_PIECE = 1024 * 1024;
 
 /**
  * The file storage of one box: its read and append handles, its lock,
@@ -146,9 +162,9 @@ export class StorageBackendVm {
    * can refuse it before it changes anything.
    */
   encodeFrames(frames: readonly Frame[]): EncodedFrames {
-    const writer = new BinaryWriterImpl(this._registryOrFail());
+    const writer = new BinaryWriterImpl(this._registryOrFail(), { deferFrom: DEFER_FROM });
     const lengths = frames.map((frame) => writer.writeFrame(frame));
-    return { bytes: writer.toBytes(), lengths };
+    return { bytes: writer.toBytes(), lengths, deferred: writer.deferred };
   }
 
   /** Encodes the frames now (see `encodeFrames`) and appends them (see `writeEncoded`). */
@@ -171,14 +187,16 @@ export class StorageBackendVm {
    * the device with the next flushed write or `flushWrites`.
    */
   writeEncoded(frames: Frame[], encoded: EncodedFrames, flush = true): Promise<void> {
-    const { bytes, lengths } = encoded;
+    const { bytes, lengths, deferred } = encoded;
     return this.sync.syncWrite(async () => {
+      if (deferred) await completeDeferred(bytes, deferred, yieldToInput);
       const file = await this._writableAfterFailures();
       await file.setPosition(this._writeOffset);
       try {
         // Written and flushed in one step; a flush that fails leaves the bytes
-        // in doubt, so the write is failed too.
-        await file.write(bytes, { flush });
+        // in doubt, so the write is failed too. The batch is this write's
+        // own: the file system may take its buffer instead of copying it.
+        await file.write(bytes, { flush, handOver: true });
         this._unflushed = !flush;
       } catch (error) {
         await this._rewind(file);
@@ -304,8 +322,15 @@ export class StorageBackendVm {
           await reader.seek(frame.offset);
         }
         const length = frame.length ?? 0;
-        if (length < 8 || (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
+        if (length < 8) throw unexpectedEof();
+        // A large frame (a session with its list) in pieces: one read of tens
+        // of MB, handed across to the worker and back, held the page and the memory.
+        for (let left = length; left > 0;) {
+          const piece = Math.min(left, COPY_PIECE);
+          if ((await reader.loadBytes(piece)) < piece) throw unexpectedEof();
+          await writer.write(reader.viewBytes(piece));
+          left -= piece;
+        }
       }
       await writer.flush();
       // On disk before the rename, or a power cut could leave an empty box file.

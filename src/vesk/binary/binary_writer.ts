@@ -23,6 +23,12 @@ export interface BinaryWriter {
    * type byte: bytes an earlier `write` produced.
    */
   writeRawBytes(bytes: Uint8Array, start?: number, end?: number): void;
+  /**
+   * Makes room for `count` more bytes at once, to the exact size: for a
+   * caller that knows how much a large value takes, so the buffer is not
+   * grown (and copied) step by step.
+   */
+  reserve(count: number): void;
   writeIntList(list: readonly number[]): void;
   writeDoubleList(list: readonly number[]): void;
   writeBoolList(list: readonly boolean[]): void;
@@ -38,6 +44,40 @@ export interface BinaryWriter {
 }
 
 const INITIAL_SIZE = 4096;
+// Room left past an exact reservation, for the few bytes written after it
+// (the fields after a list, a frame's checksum).
+const RESERVE_SLACK = 4096;
+
+/** A raw copy left for later: `source[start, end)` goes to the writer's bytes at `at`. */
+export interface PendingCopy {
+  readonly at: number;
+  readonly source: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A frame whose checksum is left for later: the CRC-32 of `[start, crcAt)` goes at `crcAt`. */
+export interface PendingChecksum {
+  readonly start: number;
+  readonly crcAt: number;
+}
+
+/** What a deferring writer left undone (see `BinaryWriterOptions.deferFrom`). */
+export interface DeferredWork {
+  readonly copies: readonly PendingCopy[];
+  readonly checksums: readonly PendingChecksum[];
+}
+
+export interface BinaryWriterOptions {
+  /**
+   * Raw runs of at least this many bytes are not copied when written, only
+   * given their place, and the checksum of a frame holding one (or of a
+   * frame at least this long) is not computed: both are left in
+   * `deferred`, for `completeDeferred` to do later, in slices. Only for
+   * sources that no one changes until then (a record's kept bytes).
+   */
+  readonly deferFrom?: number;
+}
 
 /**
  * The byte writer: little-endian, integers and doubles as binary64, one
@@ -49,9 +89,19 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer = new Uint8Array(INITIAL_SIZE);
   private _byteData: DataView | null = null;
   private _offset = 0;
+  private readonly _deferFrom: number;
+  private readonly _copies: PendingCopy[] = [];
+  private readonly _checksums: PendingChecksum[] = [];
 
-  constructor(registry: TypeRegistry) {
+  constructor(registry: TypeRegistry, options: BinaryWriterOptions = {}) {
     this._registry = registry;
+    this._deferFrom = options.deferFrom ?? Infinity;
+  }
+
+  /** The copies and checksums left for later; null when there are none. */
+  get deferred(): DeferredWork | null {
+    if (this._copies.length === 0 && this._checksums.length === 0) return null;
+    return { copies: this._copies, checksums: this._checksums };
   }
 
   /** Size of the buffer (not of what was written). */
@@ -63,16 +113,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     return (this._byteData ??= new DataView(this._buffer.buffer));
   }
 
+  reserve(count: number): void {
+    if (this._buffer.length - this._offset >= count) return;
+    this._grow(this._offset + count + RESERVE_SLACK);
+  }
+
+  private _grow(size: number): void {
+    const grown = new Uint8Array(size);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._byteData = null;
+  }
+
   private _reserve(count: number): void {
     if (this._buffer.length - this._offset >= count) return;
     // Smallest power of two at least twice what is needed.
     const needed = 2 * (this._offset + count);
     let size = 1;
     while (size < needed) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this._buffer.subarray(0, this._offset));
-    this._buffer = grown;
-    this._byteData = null;
+    this._grow(size);
   }
 
   writeByte(byte: number): void {
@@ -122,6 +181,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeRawBytes(bytes: Uint8Array, start = 0, end = bytes.length): void {
     const count = end - start;
     this._reserve(count);
+    if (count >= this._deferFrom) {
+      this._copies.push({ at: this._offset, source: bytes, start, end });
+      this._offset += count;
+      return;
+    }
     this._buffer.set(
       start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end),
       this._offset,
@@ -219,12 +283,20 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   write(value: unknown): void {
     const start = this._offset;
+    const copies = this._copies.length;
+    const checksums = this._checksums.length;
     try {
       this._write(value);
     } catch (error) {
-      this._offset = start;
+      this._takeBack(start, copies, checksums);
       throw error;
     }
+  }
+
+  private _takeBack(offset: number, copies: number, checksums: number): void {
+    this._offset = offset;
+    this._copies.length = copies;
+    this._checksums.length = checksums;
   }
 
   private _write(value: unknown): void {
@@ -316,16 +388,23 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   writeFrame(frame: Frame): number {
     const start = this._offset;
+    const copies = this._copies.length;
+    const checksums = this._checksums.length;
     try {
       this.writeUint32(0);
       this.writeKey(frame.key);
       if (!frame.deleted) this._write(frame.value);
       const length = this._offset - start + 4;
       this._view.setUint32(start, length, true);
-      this.writeUint32(crc32(this._buffer, start, this._offset));
+      if (this._copies.length > copies || length >= this._deferFrom) {
+        this._checksums.push({ start, crcAt: this._offset });
+        this.writeUint32(0);
+      } else {
+        this.writeUint32(crc32(this._buffer, start, this._offset));
+      }
       return length;
     } catch (error) {
-      this._offset = start;
+      this._takeBack(start, copies, checksums);
       throw error;
     }
   }

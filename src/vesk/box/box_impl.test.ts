@@ -394,14 +394,36 @@ describe("compaction", () => {
     expect((await makeVesk(fs).openBox("b")).get(1)).toBe("older-superseded");
   });
 
-  it("copies a frame larger than the read buffer", async () => {
+  it.each([
+    ["the read buffer", 100_000],
+    ["the pieces it is copied in", 2_500_001],
+  ])("copies a frame larger than %s", async (_name, size) => {
     const { fs, box } = await openBox();
-    const big = "b".repeat(100_000);
+    const big = "b".repeat(size - 7) + "-end-âé";
     await box.put(1, "small");
     await box.put(2, big);
     await box.put(1, "small again");
     await box.compact();
-    expect(fs.peek(BOX)).toEqual(concat(frameBytes([2, big]), frameBytes([1, "small again"])));
+    expect(
+      Buffer.from(fs.peek(BOX)!).equals(
+        Buffer.from(concat(frameBytes([2, big]), frameBytes([1, "small again"]))),
+      ),
+    ).toBe(true);
+    await box.close();
+    expect((await makeVesk(fs).openBox("b")).get(2)).toBe(big);
+  });
+
+  it("fails, and changes nothing, when the file ends inside a later piece of a large frame", async () => {
+    const { fs, box } = await openBox();
+    await box.put(1, "x".repeat(1_500_000));
+    await box.put(1, "y".repeat(1_500_000));
+    const whole = fs.peek(BOX)!;
+    fs.poke(BOX, whole.subarray(0, whole.length - 100));
+    await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect(fs.list()).not.toContain("/home/b.veskc");
+    fs.poke(BOX, whole);
+    await box.compact();
+    expect(box.get(1)).toBe("y".repeat(1_500_000));
   });
 
   it.each([

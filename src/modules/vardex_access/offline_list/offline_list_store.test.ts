@@ -19,6 +19,19 @@ import { journalKey, setFoldMinRecordsForTests } from "./access_journal";
 import { OfflineListStore } from "./offline_list_store";
 import { AccessList, copyAccess } from "../models/access_list";
 
+// The yields of a fold's write, so a test can act at the first of them.
+const atYield = vi.hoisted(() => ({ hook: null as (() => void) | null }));
+vi.mock("../../../platform/slices", async (original) => {
+  const slices = await original<typeof import("../../../platform/slices")>();
+  return {
+    ...slices,
+    yieldToInput: () => {
+      atYield.hook?.();
+      return slices.yieldToInput();
+    },
+  };
+});
+
 let fs: MemoryFileSystem;
 let device: CrashDevice;
 
@@ -211,6 +224,51 @@ describe("an entry during a fold", () => {
     await reopen();
     expect(marked(7)).toBe(true);
     expect(queuedCodes()).toEqual([crashCode(7)]);
+  });
+});
+
+describe("a fold of a list larger than one slice of its write", () => {
+  // Some 5 MB of records: the fold's copies and checksum take more than one slice.
+  const LARGE = 80_000;
+  const sessionPath = "/store/session_db.vesk";
+
+  it("keeps in the journal a mark made while the fold's bytes are copied", async () => {
+    await start(LARGE);
+    await letIn(1);
+    const session = device.auth.session!;
+    const key = session.key as number;
+    let mark: Promise<boolean> | null = null;
+    // At the first yield of the fold's write: encoded, nothing copied yet.
+    atYield.hook = () => {
+      mark ??= OfflineListStore.instance.markUsed(
+        session,
+        session.accessCodes!,
+        crashCode(7),
+      ).written;
+    };
+    await device.auth.saveUsr();
+    atYield.hook = null;
+    expect(await mark).toBe(true);
+    // The fold took in the entry before it; the mark during it stays in the journal.
+    expect(OfflineListStore.instance.journal!.size(key)).toBe(1);
+    fs = fs.powerCut();
+    await reopen();
+    expect([marked(1), marked(7), marked(2)]).toEqual([true, true, false]);
+    expect(queuedCodes()).toEqual([crashCode(1)]);
+  });
+
+  it("leaves the stored list and the journal as they were when its write fails", async () => {
+    await start(LARGE);
+    await letIn(1, 2);
+    const before = fs.peek(sessionPath)!.length;
+    fs.failWrite(1, { code: "ENOSPC" });
+    await expect(device.auth.saveUsr()).rejects.toThrow(/ENOSPC/);
+    expect(fs.peek(sessionPath)!.length).toBe(before);
+    await letIn(3);
+    fs = fs.powerCut();
+    await reopen();
+    expect([1, 2, 3, 4].map(marked)).toEqual([true, true, true, false]);
+    expect(queuedCodes()).toEqual([1, 2, 3].map(crashCode));
   });
 });
 

@@ -35,50 +35,77 @@ const noAdapters = new TypeRegistryImpl();
  * per record; if one cannot be encoded, nothing is written. Records whose
  * bytes lie side by side in one buffer (as a list read or encoded together
  * does) are copied in one run.
+ *
+ * One walk over the records does all of it: at a million records, each walk
+ * costs tens of milliseconds in cache misses alone, and this one runs in the
+ * same step as the fold's snapshot, which cannot be cut into slices.
  */
 export function writeVardexAcessValues(writer: BinaryWriter, records: Iterable<VardexAcess>): void {
   const list = Array.isArray(records) ? (records as VardexAcess[]) : Array.from(records);
-  encodeMissing(list);
-  writer.writeUint32(list.length);
-  let runIn: Uint8Array | undefined;
+  // Runs of bytes side by side: their buffer (null for the buffer of the
+  // records encoded now, made at the end), start and end.
+  const sources: (Uint8Array | null)[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let fresh: BinaryWriterImpl | null = null;
+  const missing: number[] = [];
+  const missingEnds: number[] = [];
+  let runIn: Uint8Array | null | undefined;
   let runStart = 0;
   let runEnd = 0;
+  let size = 4;
   for (let i = 0; i < list.length; i++) {
     const record = list[i];
-    const source = record.encodedIn!;
-    const start = record.encodedStart;
+    let source: Uint8Array | null | undefined = record.encodedIn;
+    let start: number;
+    let end: number;
+    if (source === undefined) {
+      fresh ??= new BinaryWriterImpl(noAdapters);
+      start = fresh.toBytes().length;
+      fresh.writeByte(VARDEX_ACESS_TYPE_BYTE);
+      VARDEX_ACESS_TABLE.write(fresh, record);
+      end = fresh.toBytes().length;
+      missing.push(i);
+      missingEnds.push(end);
+      source = null;
+    } else {
+      start = record.encodedStart;
+      end = record.encodedEnd;
+    }
+    size += end - start;
     if (source === runIn && start === runEnd) {
-      runEnd = record.encodedEnd;
+      runEnd = end;
       continue;
     }
-    if (runIn !== undefined) writer.writeRawBytes(runIn, runStart, runEnd);
+    if (runIn !== undefined) {
+      sources.push(runIn);
+      starts.push(runStart);
+      ends.push(runEnd);
+    }
     runIn = source;
     runStart = start;
-    runEnd = record.encodedEnd;
+    runEnd = end;
   }
-  if (runIn !== undefined) writer.writeRawBytes(runIn, runStart, runEnd);
-}
-
-/** Gives every record of the list that holds no bytes its encoded bytes. */
-function encodeMissing(list: readonly VardexAcess[]): void {
-  let writer: BinaryWriterImpl | null = null;
-  const missing: number[] = [];
-  const ends: number[] = [];
-  for (let i = 0; i < list.length; i++) {
-    if (list[i].encodedIn !== undefined) continue;
-    writer ??= new BinaryWriterImpl(noAdapters);
-    writer.writeByte(VARDEX_ACESS_TYPE_BYTE);
-    VARDEX_ACESS_TABLE.write(writer, list[i]);
-    missing.push(i);
-    ends.push(writer.toBytes().length);
+  if (runIn !== undefined) {
+    sources.push(runIn);
+    starts.push(runStart);
+    ends.push(runEnd);
   }
-  if (writer === null) return;
-  // An exact copy: the writer's buffer is up to four times larger, and the
-  // records keep the buffer their bytes lie in alive.
-  const buffer = writer.toBytes().slice();
-  let start = 0;
-  for (let k = 0; k < missing.length; k++) {
-    list[missing[k]].keepEncodedRange(buffer, start, ends[k]);
-    start = ends[k];
+  let encoded: Uint8Array | null = null;
+  if (fresh !== null) {
+    // An exact copy: the writer's buffer is up to four times larger, and the
+    // records keep the buffer their bytes lie in alive.
+    encoded = fresh.toBytes().slice();
+    let start = 0;
+    for (let k = 0; k < missing.length; k++) {
+      list[missing[k]].keepEncodedRange(encoded, start, missingEnds[k]);
+      start = missingEnds[k];
+    }
+  }
+  // One exact buffer for the whole record, not one grown by doubling.
+  writer.reserve(size);
+  writer.writeUint32(list.length);
+  for (let r = 0; r < sources.length; r++) {
+    writer.writeRawBytes(sources[r] ?? encoded!, starts[r], ends[r]);
   }
 }

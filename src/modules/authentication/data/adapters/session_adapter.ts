@@ -35,7 +35,8 @@ const accessCodesKind: FieldKind<AccessList | null> = {
     }
     // Unchanged records reuse their bytes from the last save.
     writer.writeByte(TypeByte.listT);
-    writeVardexAcessValues(writer, codes);
+    // An array: iterating the list would cost as much again at a million records.
+    writeVardexAcessValues(writer, codes.toArray());
   },
   writes: () => false,
 };

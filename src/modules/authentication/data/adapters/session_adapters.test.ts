@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BinaryReaderImpl } from "../../../../vesk/binary/binary_reader";
 import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
+import { completeDeferred } from "../../../../vesk/binary/deferred_work";
+import { Frame } from "../../../../vesk/binary/frame_model";
 import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
 import { bytes, type FixturePart } from "../../../../testing/fixtures/fixture_bytes";
-import { AccessList } from "../../../vardex_access/models/access_list";
+import { AccessList, copyAccess } from "../../../vardex_access/models/access_list";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import {
   GOLDEN_SEALED_TOKEN,
@@ -119,6 +121,32 @@ describe("golden values", () => {
     expect(value).toBeInstanceOf(type);
     expect(hex(encode(value))).toBe(hex(golden));
   });
+
+  it.each([
+    ["read from the golden bytes (kept bytes reused)", () => decode(SESSION_GOLDEN) as Session],
+    [
+      "built anew (every record encoded)",
+      () => {
+        const read = decode(SESSION_GOLDEN) as Session;
+        const records = read.accessCodes!.toArray().map(copyAccess);
+        return new Session({ ...sessionFields(read), accessCodes: new AccessList(records) });
+      },
+    ],
+  ])(
+    "a Session %s is the same frame when its list's bytes are copied later, in slices",
+    async (_name, session) => {
+      const at = new BinaryWriterImpl(registry());
+      at.writeFrame(new Frame(0, session()));
+      const later = new BinaryWriterImpl(registry(), { deferFrom: 1 });
+      later.writeFrame(new Frame(0, session()));
+      expect(later.deferred).not.toBeNull();
+      const frame = later.toBytes();
+      await completeDeferred(frame, later.deferred!, () => Promise.resolve(), 5);
+      expect(hex(frame)).toBe(hex(at.toBytes()));
+      // Length, integer key 0, the golden value, checksum.
+      expect(hex(frame.subarray(9, -4))).toBe(hex(SESSION_GOLDEN));
+    },
+  );
 
   it("VardexAcess fields", () => {
     expect(fieldsOf(decode(VARDEX_ACESS_GOLDEN) as VardexAcess)).toEqual(firstRecord);
