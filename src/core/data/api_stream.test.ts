@@ -110,4 +110,80 @@ describe("an envelope read as it arrives", () => {
     expect(() => decoder.end()).toThrow("not a record");
     expect(calls).toBe(1);
   });
+
+  describe("elements read as JSON.parse reads them", () => {
+    const elements = [
+      "0",
+      "-0",
+      "-12",
+      "1.5e-3",
+      "1E+2",
+      "123456789012345678901234567890",
+      '""',
+      '"twelve chars"',
+      '"thirteen char"',
+      '"L00000001"',
+      String.raw`"\u00e9\"\\\/\b\f\n\r\t"`,
+      String.raw`"short\n"`,
+      String.raw`"\ud83c\udfab ticket"`,
+      '"Ção ☃ 🎫 a string longer than a dozen characters"',
+      '{"__proto__":{"a":1},"b":2}',
+      '{"a":1,"a":2,"b":[]}',
+      '{ "a" : [ 1 , { "b" : null } ] , "c" : { } }',
+      "[ ]",
+      "[[],[[]],{}]",
+      // A key read again in the same place, first with escapes and then as text that spells the decoded key.
+      String.raw`{"a\\b":1}`,
+      String.raw`{"a\b":1}`,
+      "true",
+      "false",
+      "null",
+    ];
+    const body = `{"error":null,"result":[${elements.join(",")}, ${elements.join(" ,\n")}]}`;
+
+    it.each([1, 2, 5, body.length])("in pieces of %i characters", (size) => {
+      const { seen } = decode(body, size);
+      const expected = JSON.parse(`[${elements.join(",")},${elements.join(",")}]`) as unknown[];
+      expect(seen).toStrictEqual(expected);
+      expect(Object.is(seen[1], -0)).toBe(true);
+      // "__proto__" is an own member, as the parser makes it, and the prototype is untouched.
+      const proto = seen[elements.indexOf('{"__proto__":{"a":1},"b":2}')] as object;
+      expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+      expect(Object.keys(proto)).toEqual(["__proto__", "b"]);
+    });
+
+    it.each([
+      "01",
+      "1.",
+      ".5",
+      "-",
+      "+1",
+      "1e",
+      "1e+",
+      "0x1",
+      "NaN",
+      "Infinity",
+      "'x'",
+      String.raw`"\x"`,
+      String.raw`"\u12"`,
+      '"raw \u0001 control"',
+      '"a long string with a raw \u0009 tab in it"',
+      '{"a\\nb":1},{"a\nb":1}',
+      "tru",
+      "nul",
+      "[1,]",
+      '{"a" 1}',
+      '{"a":1,}',
+      '{"a":1 "b":2}',
+      "{a:1}",
+      '{"a":}',
+      "[1 2]",
+    ])("refuses %j as an element", (element) => {
+      const text = `{"error":null,"result":[${element}]}`;
+      expect(() => JSON.parse(text)).toThrow();
+      for (const size of [1, 3, text.length]) {
+        expect(() => decode(text, size)).toThrow(JsonTextError);
+      }
+    });
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * An answer envelope read as its text arrives, for answers whose `result` is
- * a long array: the array's elements go to `onItems` a batch at a time (one
- * `JSON.parse` per batch) and are never held as one whole array. The rest of
+ * a long array: the array's elements go to `onItems` a batch at a time
+ * (read by `JsonValueReader`) and are never held as one whole array. The rest of
  * the envelope is decoded as usual. An envelope whose "error" member has not
  * been seen as null yet keeps its elements until the end, so the elements of
  * an error envelope never reach `onItems`.
@@ -10,6 +10,7 @@
  * `JSON.parse` of the whole text, fails on anything that is not JSON.
  */
 import { JsonTextError } from "./json_text";
+import { JsonValueReader, JsonValueSyntax, MORE_TEXT } from "./json_value_reader";
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -93,6 +94,9 @@ export class ApiStreamDecoder {
   private _firstItems: unknown[] = [];
   private _held: unknown[][] = [];
   private _streamed = false;
+  /** Whether an element of the streamed array has been read: a comma must come next. */
+  private _opened = false;
+  private readonly _reader = new JsonValueReader();
 
   constructor(
     /** The member whose array is streamed. */
@@ -215,48 +219,44 @@ export class ApiStreamDecoder {
    */
   private _items(final: boolean): boolean {
     const text = this._text;
-    const start = this._pos;
-    let lastEnd = -1;
-    let closed = -1;
-    let i = start;
-    while (i < text.length) {
-      const c = text.charCodeAt(i);
-      if (isSpace(c) || c === COMMA) {
-        i++;
-        continue;
+    const reader = this._reader;
+    const items: unknown[] = [];
+    let i = this._pos;
+    let closed = false;
+    try {
+      for (;;) {
+        while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+        if (i >= text.length) break;
+        const c = text.charCodeAt(i);
+        if (c === CLOSE_BRACKET) {
+          closed = true;
+          i++;
+          break;
+        }
+        let start = i;
+        if (this._opened) {
+          // After an element: a comma, then the next element.
+          if (c !== COMMA) throw this._syntax();
+          start = i + 1;
+          while (start < text.length && isSpace(text.charCodeAt(start))) start++;
+          if (start >= text.length) break;
+        }
+        const item = reader.read(text, start);
+        items.push(item);
+        this._opened = true;
+        i = reader.end;
       }
-      if (c === CLOSE_BRACKET) {
-        closed = i;
-        break;
+    } catch (error) {
+      // The text ends inside an element: it is read again, whole, with the next piece.
+      if (error !== MORE_TEXT) {
+        if (error instanceof JsonValueSyntax || error instanceof RangeError) throw this._syntax();
+        throw error;
       }
-      const end = valueEnd(text, i, final);
-      if (end < 0) break;
-      // A "}" or ":" here starts no value.
-      if (end === i) throw this._syntax();
-      lastEnd = end;
-      i = end;
     }
-    if (lastEnd >= 0) {
-      let segment = text.slice(start, lastEnd);
-      // Between batches the text resumes at the comma after the last element taken.
-      if (this._itemCount > 0) {
-        const comma = segment.search(/\S/);
-        if (segment.charCodeAt(comma) !== COMMA) throw this._syntax();
-        segment = segment.slice(comma + 1);
-      }
-      const items = this._parse(`[${segment}]`) as unknown[];
-      this._take(items);
-      this._pos = lastEnd;
-    }
-    if (closed < 0) {
-      if (final) throw this._syntax();
-      return false;
-    }
-    // Only spaces may stand between the last element and "]": no trailing comma.
-    const rest = text.slice(lastEnd >= 0 ? lastEnd : start, closed);
-    if (rest.trim() !== "") throw this._syntax();
-    this._pos = closed + 1;
-    return true;
+    this._take(items);
+    this._pos = i;
+    if (!closed && final) throw this._syntax();
+    return closed;
   }
 
   private _take(items: unknown[]): void {
