@@ -11,22 +11,20 @@
  */
 import { JsonTextError } from "./json_text";
 import { JsonValueReader, JsonValueSyntax, MORE_TEXT } from "./json_value_reader";
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+  isSpace,
+} from "./json_chars";
 
 /** How many leading elements of a streamed array the envelope keeps (see `end`). */
 const KEPT_ITEMS = 3;
-
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
 
 /** The index just past the closing quote of the string opening at `start`, or -1 if not yet in. */
 function stringEnd(text: string, start: number): number {
