@@ -5,9 +5,13 @@ import { existsSync, statSync } from "node:fs";
 import { execSync } from "node:child_process";
 import { ensureChromium } from "./chromium.mjs";
 
-const major = Number(process.versions.node.split(".")[0]);
-if (major < 20) {
-  console.error(`Ostrel Access needs Node 20 or newer; this is Node ${process.versions.node}.`);
+// As package.json's engines: Vite 8 and ESLint 10 need 20.19.
+const [major, minor] = process.versions.node.split(".").map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(
+    `Ostrel Access needs Node 20.19 or newer; this is Node ${process.versions.node}. ` +
+      "Install a newer Node (for example the current LTS), then run the command again.",
+  );
   process.exit(1);
 }
 
@@ -18,7 +22,14 @@ const stale =
   (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
 if (stale) {
   console.log("Installing npm dependencies (npm ci)...");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  try {
+    execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  } catch {
+    console.error(
+      "npm ci failed (its output is above): check that the npm registry can be reached, then run the command again.",
+    );
+    process.exit(1);
+  }
 }
 
 if (process.argv.includes("--browser")) {

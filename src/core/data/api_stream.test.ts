@@ -55,6 +55,16 @@ describe("an envelope read as it arrives", () => {
     }
   });
 
+  it('keeps a "__proto__" member as a member of its own, as JSON.parse does', () => {
+    const body = '{"__proto__":{"error":null},"id":1,"result":[]}';
+    for (const size of [1, 5, body.length]) {
+      const envelope = decode(body, size).envelope as Record<string, unknown>;
+      expect(Object.getPrototypeOf(envelope)).toBe(Object.prototype);
+      expect(Object.hasOwn(envelope, "__proto__")).toBe(true);
+      expect(envelope).toEqual(JSON.parse(body));
+    }
+  });
+
   it("never hands on the elements of an error envelope, whichever member comes first", () => {
     for (const body of [
       '{"result":[{"a":1}],"error":{"code":1,"message":"no"}}',

@@ -189,7 +189,13 @@ export class ApiStreamDecoder {
           }
           const end = valueEnd(text, i, final);
           if (end < 0) return;
-          this._members[this._key] = this._parse(text.slice(i, end));
+          // As JSON.parse: "__proto__" is a member of its own, not the object's prototype.
+          Object.defineProperty(this._members, this._key, {
+            value: this._parse(text.slice(i, end)),
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
           this._pos = end;
           this._phase = "next";
           if (this._key === "error") this._release();

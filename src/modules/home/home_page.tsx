@@ -32,11 +32,6 @@ import "./home_page.css";
 
 const GREY = argbToCss(AppColors.grey);
 
-/** Validates one code; a failure is already on the status panel. */
-async function validate(controller: HomeController, code: string): Promise<void> {
-  await controller.readCode(code);
-}
-
 type LogoutChoice = "cancel" | "logout" | "send";
 
 /** Sends the queued entries; true when none is left waiting. */
@@ -82,7 +77,7 @@ export function HomePage({
     // last entries follow the controller by themselves, and that render,
     // after every read, costs the next verdicts at a busy gate.
     const stopWedge = listenKeyboardWedge((code) => {
-      void validate(controller, code);
+      void controller.readCode(code);
     });
     return () => {
       warm.cancel();
@@ -112,7 +107,7 @@ export function HomePage({
   const typedEntry = async () => {
     const code = await Dialogs.uppercaseDialog(texts.insertCode, navigator);
     if (!code) return;
-    await validate(controller, code);
+    await controller.readCode(code);
     redraw();
   };
 
@@ -124,7 +119,7 @@ export function HomePage({
     }
     const code = await navigator.pushNamed<string>("camera");
     if (typeof code !== "string") return;
-    await validate(controller, code);
+    await controller.readCode(code);
     redraw();
   };
 

@@ -284,10 +284,12 @@ export class AuthDbService implements SessionHost {
     const key = typeof stored === "number" ? stored : null;
     ticket?.encoding(key);
     await write();
+    // The session is on disk: the list store learns it before a compaction
+    // that could fail on its own takes that news with it.
+    await ticket?.written();
     noteSecretsSealed(session);
     if (replaced !== null) noteSecretsSealed(replaced);
     if (plainBefore) await box.compact();
-    await ticket?.written();
   }
 
   /** Gives older entries that still hold a plain password their verifier and sealed token. */

@@ -93,6 +93,12 @@ describe("the queue's keys after a start that did not settle", () => {
       fs = fs.powerCut();
       fs.failOpens(`/store/${box}.vesk`, 1);
       await reopen({ startEvenIfABoxFails: true });
+      if (box === "vardex_log_db") {
+        // The operator is told that entries are kept out, not that the store is full.
+        const db = VardexAccessDbService.instance();
+        expect(db.storeProblem).not.toBeNull();
+        expect(db.storeProblemBlocksEntries).toBe(true);
+      }
       await letIn(4, 5);
       expect(queuedCodes()).toEqual([1, 2, 3, 4, 5].map(crashCode));
       fs = fs.powerCut();

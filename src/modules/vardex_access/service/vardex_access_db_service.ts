@@ -155,20 +155,20 @@ export class VardexAccessDbService {
     const root = this._root;
     if (root === null) {
       const problem = new LogStoreUnavailableError("the store is not initialised");
-      runInAction(() => (this.storeProblem = problem.message));
+      this.reportStoreProblem(problem);
       return Promise.reject(problem);
     }
     this._logOpening ??= root.openBox(LOG_BOX, LogOffline).then(
       (box) => {
         this._logOpening = null;
         this.logBox ??= box;
-        runInAction(() => (this.storeProblem = null));
+        this.clearStoreProblem();
         return this.logBox;
       },
       (error: unknown) => {
         this._logOpening = null;
         const problem = new LogStoreUnavailableError(error);
-        runInAction(() => (this.storeProblem = problem.message));
+        this.reportStoreProblem(problem);
         throw problem;
       },
     );
