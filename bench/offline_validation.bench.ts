@@ -98,9 +98,13 @@ for (const n of SIZES) {
     random() < 0.9 ? code(Math.floor(random() * n)) : `NOPE${Math.floor(random() * n)}`,
   );
 
-  // The first lookup builds the code index.
+  // The first read comes before the code index, which is built in slices
+  // that yield; the reads below are timed once it is whole, as at a gate.
   db.getAccess = indexedLookup;
   const firstMs = await timeReads(codes.slice(0, 1));
+  const indexStart = performance.now();
+  await list.whenIndexed();
+  const indexMs = performance.now() - indexStart;
   const indexedUs = (await bestOf(codes)) * 1000;
   db.getAccess = scanLookup;
   const scanUs = (await bestOf(codes)) * 1000;
@@ -112,6 +116,7 @@ for (const n of SIZES) {
     scanUs.toFixed(2),
     (scanUs / indexedUs).toFixed(1),
     firstMs.toFixed(1),
+    indexMs.toFixed(1),
   ]);
 }
 clearReadWait();
@@ -121,7 +126,8 @@ const header = [
   "indexed µs/read",
   "scan µs/read",
   "scan/indexed",
-  "first read ms (index build)",
+  "first read ms (before the index)",
+  "index build ms (in slices)",
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]): string => cells.map((c, i) => c.padStart(widths[i])).join("  ");
