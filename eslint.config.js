@@ -17,22 +17,14 @@ const TESTING = [
 const TESTS = ["src/**/*.test.{ts,tsx}"];
 
 // The client's layers, lowest first; each may import only its own and the ones below.
-// First matching pattern wins, so the narrow exceptions come before their folders.
+// First matching pattern wins, so the narrower folders come before the wider ones.
 const LAYERS = [
   { type: "testing", pattern: TESTING },
   { type: "platform", pattern: ["src/platform/**"] },
   { type: "vesk", pattern: ["src/vesk/**"] },
   {
     type: "core",
-    pattern: [
-      "src/core/**",
-      "src/l10n/**",
-      "src/utils/json_types.ts",
-      "src/utils/navigator.ts",
-      "src/utils/app_colors.ts",
-      "src/utils/responsive_breakpoints.ts",
-      "src/utils/upper_case_text_formatter.ts",
-    ],
+    pattern: ["src/core/**", "src/l10n/**"],
   },
   {
     type: "modules",
@@ -40,8 +32,6 @@ const LAYERS = [
       "src/modules/*/data/**",
       "src/modules/*/error/**",
       "src/modules/vardex_access/**",
-      "src/modules/home/home_status.ts",
-      "src/modules/settings/gate_settings.ts",
       "src/repositories/**",
       "src/variables/**",
     ],
@@ -54,8 +44,14 @@ const LAYERS = [
       "src/utils/**",
       "src/startup/**",
       "src/pwa/**",
-      "src/app.tsx",
+      // The one exception: the app's shell sits at the root of src, above every folder
+      // (start-up script, the UI toolkit's import, the app's start, the application with its
+      // style sheet).
       "src/main.tsx",
+      "src/app_entry.tsx",
+      "src/app.tsx",
+      "src/toolkit.ts",
+      "src/app.css",
     ],
   },
 ];
@@ -164,8 +160,10 @@ export default tseslint.config(
     // the session store reaches it only through the seam it is wired with at
     // start (and the record codec that session records embed), and the list's
     // code never reaches into the session store.
+    // The store has one door, src/vesk/index.ts; src/vesk/node.ts (the door plus
+    // Node's file system) would bring node:fs into the client bundle.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [...TESTS, ...TESTING],
+    ignores: [...TESTS, ...TESTING, "src/vesk/**"],
     plugins: { "import-x": importX },
     settings: importResolution,
     rules: {
@@ -184,7 +182,56 @@ export default tseslint.config(
               from: "./src/modules/authentication/data/auth_db_service.ts",
               message: "The list store gets the session store through the seam it is wired with.",
             },
+            {
+              target: "./src",
+              from: "./src/vesk",
+              except: ["./index.ts"],
+              message: "Import the store through its door, src/vesk (index.ts).",
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests, their support, the browser tests and the back-end use the door too,
+    // or its Node form; the store's own tests and support, and the benches, reach inside.
+    // (One rule's options per file: these files are none of the block above.)
+    files: [...TESTS, ...TESTING, "e2e/**/*.ts", "server/**/*.ts", "scripts/**/*.{ts,mjs,js}"],
+    ignores: ["src/vesk/**"],
+    plugins: { "import-x": importX },
+    settings: importResolution,
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: ".",
+              from: "./src/vesk",
+              except: ["./index.ts", "./node.ts", "./testing"],
+              message: "Import the store through its door, src/vesk (or src/vesk/node on Node).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Test-only hooks carry the TEST_ prefix. Product code names them only to
+    // register a reset of process state, or inside another TEST_ hook.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [...TESTS, ...TESTING],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            ":matches(CallExpression[callee.name=/^TEST_/], MemberExpression[property.name=/^TEST_/])" +
+            ':not(CallExpression[callee.name="onProcessReset"] *)' +
+            ":not(MethodDefinition[key.name=/^TEST_/] *)" +
+            ":not(FunctionDeclaration[id.name=/^TEST_/] *)",
+          message: "A TEST_ hook is for tests, benchmarks and their support only.",
         },
       ],
     },
@@ -206,6 +253,9 @@ export default tseslint.config(
       ],
     },
     rules: {
+      // A file in no layer would go unchecked, both as importer and as imported.
+      "boundaries/no-unknown-files": "error",
+      "boundaries/no-unknown-dependencies": "error",
       "boundaries/dependencies": [
         "error",
         {

@@ -1,6 +1,6 @@
 /**
  * Shared pieces of the store and entry benchmarks: the real session record
- * with its offline list, the six record adapters as start-up registers them,
+ * with its offline list, the record adapters as start-up registers them,
  * percentiles, the store directory's files, the process's written bytes and
  * the open of a store in a fresh process (`open_child.ts`).
  */
@@ -9,34 +9,19 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import type { OpenMode, RandomAccessFile, WriteOptions } from "../src/platform/fs/file_system";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
-import { PreferencesAdapter } from "../src/modules/authentication/data/adapters/preferences_adapter";
-import { ProjectAdapter } from "../src/modules/authentication/data/adapters/project_adapter";
-import { SessionAdapter } from "../src/modules/authentication/data/adapters/session_adapter";
-import { SessionParamsAdapter } from "../src/modules/authentication/data/adapters/session_params_adapter";
-import { VardexAcessAdapter } from "../src/modules/vardex_access/offline_list/vardex_acess_adapter";
-import { Preferences } from "../src/modules/authentication/data/models/preferences";
-import { Project } from "../src/modules/authentication/data/models/project";
-import { Session } from "../src/modules/authentication/data/models/session";
-import { SessionParams } from "../src/modules/authentication/data/models/session_params";
+import type { Session } from "../src/modules/authentication/data/models/session";
+import type { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
+import { accessListOf, buildSession } from "../src/testing/session";
 import { AccessList } from "../src/modules/vardex_access/models/access_list";
-import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
-import { LogOffline } from "../src/variables/log_offline";
-import { LogOfflineAdapter } from "../src/variables/log_offline_adapter";
-import type { VeskImpl } from "../src/vesk/vesk";
+import { BinaryReaderImpl, BinaryWriterImpl, TypeByte, TypeRegistryImpl } from "../src/vesk";
+import {
+  readAccessListValue,
+  writeAccessListValues,
+} from "../src/modules/vardex_access/offline_list/codec";
 
 export const BENCH_PASSWORD = "Senha-de-bench-1";
 
-/** All six adapters, before any box is read (stored sessions hold VardexAcess records). */
-export function registerStoreAdapters(root: VeskImpl): void {
-  root.registerAdapter(new SessionParamsAdapter(), SessionParams);
-  root.registerAdapter(new SessionAdapter(), Session);
-  root.registerAdapter(new PreferencesAdapter(), Preferences);
-  root.registerAdapter(new ProjectAdapter(), Project);
-  root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
-  root.registerAdapter(new LogOfflineAdapter(), LogOffline);
-}
-
-const params = SessionParams.fromApiResponseResult({
+const BENCH_PARAMS = {
   modo_offline: "1",
   bloqueado_entrada: "1",
   bloqueado_saida: "1",
@@ -45,37 +30,39 @@ const params = SessionParams.fromApiResponseResult({
   iddispositivo: "D1",
   idevento: "E1",
   idsetor: "S1",
-});
+};
 
 /** A logged-in session whose offline list holds `n` codes, as a download leaves it. */
 export function benchSession(n: number): Session {
-  const project = new Project();
-  project.setName("https://bench.test");
-  project.setUser("op");
-  project.setPassword(BENCH_PASSWORD);
-  const list = new AccessList(
-    Array.from(
-      { length: n },
-      (_, i) =>
-        new VardexAcess({
-          idacesso: String(i),
-          codigo: `TKT${String(i).padStart(9, "0")}`,
-          tipo: "INTEIRA",
-          bloqueio: false,
-          nidsetor: ["S1", "S2"],
-          dthrUltimaEntrada: i % 10 === 0 ? "2024-03-05 14:07:09.123" : null,
-          sequencial: i + 1,
-        }),
-    ),
-  );
-  return new Session({
-    project,
+  return buildSession({
     url: "https://bench.test",
+    user: "op",
+    password: BENCH_PASSWORD,
     token: "bench-token",
-    params,
-    preferences: Preferences.fromSessionParams(params),
-    accessCodes: list,
+    params: BENCH_PARAMS,
+    accessCodes: accessListOf(n, (i) => ({
+      idacesso: String(i),
+      codigo: `TKT${String(i).padStart(9, "0")}`,
+      tipo: "INTEIRA",
+      bloqueio: false,
+      nidsetor: ["S1", "S2"],
+      dthrUltimaEntrada: i % 10 === 0 ? "2024-03-05 14:07:09.123" : null,
+      sequencial: i + 1,
+    })),
   });
+}
+
+/**
+ * An equal list held as the app holds one after a start or a download: as
+ * its stored bytes, through the session record's own codec.
+ */
+export function heldAsBytes(list: AccessList): AccessList {
+  const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+  writer.writeByte(TypeByte.listT);
+  writeAccessListValues(writer, list);
+  const read = readAccessListValue(new BinaryReaderImpl(writer.toBytes(), new TypeRegistryImpl()));
+  if (!(read instanceof AccessList)) throw new Error("the list did not read back as bytes");
+  return read;
 }
 
 /** The list as JSON text, in the back-end's own record form: what a JSON store would hold. */

@@ -1,12 +1,109 @@
 /**
- * What the Chromium benchmarks share: an offline list of generated codes in
- * the stand-in back-end, the login that downloads it, a change made in the
- * settings, and the time from a scanner's Enter to a verdict drawn on the
- * operator screen.
+ * What the Chromium benchmarks share: the stand-in back-end with a Chromium
+ * on a profile on disk, an offline list of generated codes in the back-end,
+ * the login that downloads it, a change made in the settings, and the time
+ * from a scanner's Enter to a verdict drawn on the operator screen.
  */
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import { execSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from "@playwright/test";
+// @ts-expect-error plain ES module without types
+import { ensureChromium } from "../scripts/chromium.mjs";
 import { DEMO_EVENT } from "../server/demo_data";
-import type { RunningServer } from "../server/index";
+import { startServer, type RunningServer } from "../server/index";
+
+export interface BenchBrowserOptions {
+  /** Names the temporary folder. */
+  name: string;
+  /** Chromium flags besides trusting the server's key. */
+  args?: readonly string[];
+  viewport?: { width: number; height: number };
+  /** "block" (the default): routes see every request the page sends itself. */
+  serviceWorkers?: "allow" | "block";
+}
+
+/** The stand-in back-end and a Chromium whose profile is on disk, in one temporary folder. */
+export interface BenchBrowser {
+  server: RunningServer;
+  context: BrowserContext;
+  page: Page;
+  /** Closes both and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** Every long task from page start, [start, duration], kept in the page as `__longTasks`. */
+export function watchLongTasks(): void {
+  const tasks: number[][] = [];
+  (window as unknown as { __longTasks: number[][] }).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
+
+/** Builds the client when `dist` lacks it: the server serves what is there. */
+export function ensureClientBuilt(): void {
+  if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
+    execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+  }
+}
+
+/**
+ * Starts the stand-in back-end and Chromium on a profile kept on disk, so
+ * the store's writes are durable (a plain context keeps OPFS in memory),
+ * trusting exactly this server's key.
+ */
+export async function openBenchBrowser(options: BenchBrowserOptions): Promise<BenchBrowser> {
+  ensureClientBuilt();
+  const dir = mkdtempSync(join(tmpdir(), `ostrel-bench-${options.name}-`));
+  const server = await startServer({
+    dataDir: join(dir, "data"),
+    port: 0,
+    host: "127.0.0.1",
+    quiet: true,
+  });
+  const removeAll = async (): Promise<void> => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  let context: BrowserContext | undefined;
+  let page: Page;
+  try {
+    context = await chromium.launchPersistentContext(join(dir, "profile"), {
+      executablePath: (ensureChromium as () => string)(),
+      args: [
+        `--ignore-certificate-errors-spki-list=${server.spkiHash}`,
+        "--no-first-run",
+        ...(options.args ?? []),
+      ],
+      locale: "pt-BR",
+      viewport: options.viewport,
+      serviceWorkers: options.serviceWorkers ?? "block",
+    });
+    page = context.pages()[0] ?? (await context.newPage());
+  } catch (error) {
+    await context?.close();
+    await removeAll();
+    throw error;
+  }
+  const opened = context;
+  return {
+    server,
+    context: opened,
+    page,
+    close: async () => {
+      await opened.close();
+      await removeAll();
+    },
+  };
+}
 
 /**
  * Replaces the demo event's codes with `size` generated ones, unused unless

@@ -8,15 +8,14 @@
  * - the operator switching to offline operation by hand.
  * The clock stops at the first animation frame after the verdict is in the page.
  */
-import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Locator } from "@playwright/test";
-// @ts-expect-error plain ES module without types
-import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/index";
-import { fillAccessCodes, inSettings, loginWithList, scanToVerdict } from "./browser_support";
+import type { Locator } from "@playwright/test";
+import {
+  fillAccessCodes,
+  inSettings,
+  loginWithList,
+  openBenchBrowser,
+  scanToVerdict,
+} from "./browser_support";
 
 const SIZE = 100_000;
 const SAMPLES = Number(process.env.OSTREL_BENCH_SAMPLES ?? 3);
@@ -34,23 +33,10 @@ function summary(values: number[]): string {
   return `median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`;
 }
 
-if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
-  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-busy-"));
-const profileDir = mkdtempSync(join(tmpdir(), "ostrel-bench-busy-profile-"));
-const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath: (ensureChromium as () => string)(),
-  args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
-  locale: "pt-BR",
-  // Routes see only what the page sends itself.
-  serviceWorkers: "block",
-});
+const browser = await openBenchBrowser({ name: "busy" });
 try {
+  const { server, page } = browser;
   fillAccessCodes(server, SIZE, codeOf);
-  const page = context.pages()[0] ?? (await context.newPage());
   const operator = await loginWithList(page, server, SIZE);
   const { home } = operator;
   const offlineIcon = home.getByRole("img", { name: "Sem conexão" });
@@ -108,8 +94,5 @@ try {
   console.log(`  threshold 30 s, waits for the answer: ${summary(waiting)}`);
   console.log(`  offline operation chosen by hand:     ${summary(byHand)}`);
 } finally {
-  await context.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(profileDir, { recursive: true, force: true });
+  await browser.close();
 }

@@ -11,15 +11,10 @@
  * frame, which load the decoder, are shown apart. OSTREL_BENCH_SAMPLES
  * (default 20) tickets are read.
  */
-import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
-// @ts-expect-error plain ES module without types
-import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/index";
-import { fillAccessCodes, inSettings, loginWithList } from "./browser_support";
+import { fillAccessCodes, inSettings, loginWithList, openBenchBrowser } from "./browser_support";
 import { writeScenesVideo } from "../e2e/y4m";
 
 const SIZE = 100_000;
@@ -40,10 +35,6 @@ function summary(values: number[]): string {
   return `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms (${values.length})`;
 }
 
-if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
-  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-}
-
 const work = mkdtempSync(join(tmpdir(), "ostrel-bench-camera-"));
 // Tickets spread over the list, near its end too.
 const tickets = Array.from({ length: SAMPLES }, (_, s) =>
@@ -55,27 +46,22 @@ writeScenesVideo(
   tickets.map((text) => ({ text, seconds: SCENE_SECONDS })),
   5,
 );
-const server = await startServer({
-  dataDir: join(work, "data"),
-  port: 0,
-  host: "127.0.0.1",
-  quiet: true,
-});
-const context = await chromium.launchPersistentContext(join(work, "profile"), {
-  executablePath: (ensureChromium as () => string)(),
-  locale: "pt-BR",
+const browser = await openBenchBrowser({
+  name: "camera",
   viewport: { width: 412, height: 823 },
   args: [
-    `--ignore-certificate-errors-spki-list=${server.spkiHash}`,
-    "--no-first-run",
     "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
     `--use-file-for-fake-video-capture=${video}`,
   ],
+  serviceWorkers: "allow",
+}).catch((error: unknown) => {
+  rmSync(work, { recursive: true, force: true });
+  throw error;
 });
 try {
+  const { server, context, page } = browser;
   fillAccessCodes(server, SIZE, codeOf);
-  const page = context.pages()[0] ?? (await context.newPage());
   const operator = await loginWithList(page, server, SIZE);
   const { home } = operator;
   await inSettings(page, operator, async (settings) => {
@@ -139,7 +125,6 @@ try {
   );
   if (others.length > 0) console.log(`not let in: ${others.join(", ")}`);
 } finally {
-  await context.close();
-  await server.close();
+  await browser.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -14,13 +14,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { setLogEcho } from "../src/platform/dev_log";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { setHttpTransport } from "../src/platform/http";
 import { nodeHttpsTransport } from "../src/platform/http_node";
 import { HttpClient } from "../src/core/services/http_client";
 import { startDevice } from "../src/testing/backend";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 const [mode, project, caFile, password] = process.argv.slice(2);
 setHttpTransport(nodeHttpsTransport({ ca: readFileSync(caFile, "utf8") }));
 const peakMb = (): number => process.resourceUsage().maxRSS / 1024;

@@ -2,7 +2,8 @@
  * A fold: the session record, with its whole offline list, written again
  * (settings saved, logout, a full journal). What the operator meets is the
  * page (or process) not answering while it runs.
- * - Node, real files, 100,000 and 1,000,000 codes: the fold's time and the
+ * - Node, real files, 100,000 and 1,000,000 codes, the list held as after a
+ *   start (its stored bytes): the fold's time and the
  *   longest stretch in which the event loop did not turn (a ticker of
  *   `setImmediate` measures the gaps), beside the journal write of one used
  *   mark, the change a fold stands in for.
@@ -11,17 +12,13 @@
  *   settings change is saved, which folds the session, beside the page
  *   left alone as long (the floor).
  */
-import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-// @ts-expect-error plain ES module without types
-import { ensureChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/index";
-import { setLogEcho } from "../src/platform/dev_log";
+import type { Page } from "@playwright/test";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
-import { getSingletonController, serviceRegistry } from "../src/platform/service_registry";
+import { getSingletonController } from "../src/platform/service_registry";
 import { AuthController } from "../src/modules/authentication/data/auth_controller";
 import { AuthDbService } from "../src/modules/authentication/data/auth_db_service";
 import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
@@ -29,10 +26,11 @@ import { OfflineListStore } from "../src/modules/vardex_access/offline_list/offl
 import { openStores } from "../src/startup/open_stores";
 import { closeStoreBoxes } from "../src/testing/store_boxes";
 import { VeskImpl } from "../src/vesk/vesk";
-import { benchSession, median } from "./bench_support";
-import { fillAccessCodes, inSettings, loginWithList } from "./browser_support";
+import { benchSession, heldAsBytes, median } from "./bench_support";
+import { fillAccessCodes, inSettings, loginWithList, openBenchBrowser } from "./browser_support";
+import { resetProcess } from "../src/testing/reset_process";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 
 const NODE_SIZES = (process.env.OSTREL_BENCH_FOLD_SIZES ?? "100000,1000000").split(",").map(Number);
 const FOLDS = 3;
@@ -64,10 +62,7 @@ async function nodeFolds(n: number): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-fold-"));
   const root = new VeskImpl();
   root.init(dir, new NodeFileSystem());
-  serviceRegistry.reset();
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
-  OfflineListStore.resetInstance();
+  resetProcess();
   try {
     const opened = openStores(root);
     await Promise.all([opened.sessionBoxOpened, opened.queueBoxesOpened]);
@@ -75,6 +70,9 @@ async function nodeFolds(n: number): Promise<string[]> {
     const access = VardexAccessDbService.instance();
     const s = benchSession(n);
     getSingletonController(new AuthController()).session = s;
+    await service.saveSession(s);
+    // As after a start or a download: the list held as its stored bytes.
+    s.accessCodes = heldAsBytes(s.accessCodes!);
     await service.saveSession(s);
     let marked = 0;
     const markOne = (): Promise<void> => {
@@ -121,21 +119,10 @@ async function longTasks(page: Page, work: () => Promise<void>, settleMs: number
 }
 
 async function browserFolds(): Promise<string[]> {
-  if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
-    execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-fold-"));
-  const profileDir = mkdtempSync(join(tmpdir(), "ostrel-bench-fold-profile-"));
-  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: (ensureChromium as () => string)(),
-    args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
-    locale: "pt-BR",
-    serviceWorkers: "block",
-  });
+  const browser = await openBenchBrowser({ name: "fold" });
   try {
+    const { server, context, page } = browser;
     fillAccessCodes(server, BROWSER_SIZE, (i) => `F${String(i).padStart(7, "0")}`);
-    const page = context.pages()[0] ?? (await context.newPage());
     const operator = await loginWithList(page, server, BROWSER_SIZE);
     // Whatever the login left running (its fold, the index) ends first.
     await page.waitForTimeout(5_000);
@@ -180,10 +167,7 @@ async function browserFolds(): Promise<string[]> {
         `the page left alone as long: ${cell(idle)} (of ${BROWSER_FOLDS}; goal <= 50 ms)`,
     ];
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

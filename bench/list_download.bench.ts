@@ -9,19 +9,20 @@
  *   which sees every task over 50 ms) during the login with its download
  *   and 5 s after it, during a start (the page opened again and a later
  *   login, with the list kept from the first), and during a sync of 1,000
- *   changed records.
+ *   changed records: the sync alone, and with the visit of the settings
+ *   that starts it (leaving them stores the session, its list whole).
  * Set OSTREL_BENCH_SIZES=100000 to run one size only.
  */
-import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-// @ts-expect-error plain ES module without types
-import { ensureChromium } from "../scripts/chromium.mjs";
+import type { Page } from "@playwright/test";
 import { DEMO_EVENT } from "../server/demo_data";
-import { startServer, type RunningServer } from "../server/index";
-import { fillAccessCodes, inSettings, type LoggedIn } from "./browser_support";
+import type { RunningServer } from "../server/index";
+import {
+  fillAccessCodes,
+  inSettings,
+  openBenchBrowser,
+  watchLongTasks,
+  type LoggedIn,
+} from "./browser_support";
 
 const CASES = [
   { size: 100_000, throttle: 4 },
@@ -36,28 +37,15 @@ const CHANGES = 1_000;
 
 const codeOf = (i: number): string => `L${String(i).padStart(8, "0")}`;
 
-if (!existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
-  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-}
-
-/** Every long task from page start, kept in the page. */
-function watchLongTasks(): void {
-  const tasks: number[][] = [];
-  (window as unknown as { __longTasks: number[][] }).__longTasks = tasks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: "longtask", buffered: true });
-}
-
-/** The tasks over 50 ms that started since `since` (page time), longest first. */
-function longTasksSince(page: Page, since: number): Promise<number[]> {
+/** The tasks over 50 ms that started since `since` (and before `until`; page time), longest first. */
+function longTasksSince(page: Page, since: number, until = Infinity): Promise<number[]> {
   return page.evaluate(
-    (from) =>
+    ([from, to]) =>
       (window as unknown as { __longTasks: number[][] }).__longTasks
-        .filter(([start]) => start >= from)
+        .filter(([start]) => start >= from && start < to)
         .map(([, duration]) => duration)
         .sort((a, b) => b - a),
-    since,
+    [since, until] as const,
   );
 }
 
@@ -134,19 +122,11 @@ async function login(page: Page, server: RunningServer, size: number): Promise<L
 }
 
 async function run(size: number, throttle: number): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), "ostrel-bench-list-"));
-  const profileDir = mkdtempSync(join(tmpdir(), "ostrel-bench-list-profile-"));
-  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", quiet: true });
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: (ensureChromium as () => string)(),
-    args: [`--ignore-certificate-errors-spki-list=${server.spkiHash}`, "--no-first-run"],
-    locale: "pt-BR",
-    serviceWorkers: "block",
-  });
+  const browser = await openBenchBrowser({ name: "list" });
   try {
+    const { server, context, page } = browser;
     fillAccessCodes(server, size, codeOf);
     await context.addInitScript(watchLongTasks);
-    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
 
@@ -174,16 +154,25 @@ async function run(size: number, throttle: number): Promise<string[]> {
       home: page.locator('.route[data-route="home"]'),
       password: server.demoLogins.find((l) => l.user === "operador1")!.password,
     };
+    // The sync alone (from "Importar" to 5 s after it), and the whole visit
+    // of the settings around it: opening them, and leaving, which stores the
+    // session (its list written whole).
     const since = await pageNow(page);
-    const syncStart = performance.now();
+    let syncSince = 0;
+    let syncUntil = 0;
+    let syncMs = 0;
     await inSettings(page, operator, async (settings) => {
       const answered = page.waitForResponse((r) => r.url().endsWith("/getAcessoOffline"));
+      syncSince = await pageNow(page);
+      const syncStart = performance.now();
       await settings.getByRole("button", { name: "Importar" }).click();
       await answered;
       await page.waitForTimeout(SETTLE_MS);
+      syncMs = performance.now() - syncStart - SETTLE_MS;
+      syncUntil = await pageNow(page);
     });
-    const syncMs = performance.now() - syncStart - SETTLE_MS;
-    const syncTasks = await longTasksSince(page, since);
+    const syncTasks = await longTasksSince(page, syncSince, syncUntil);
+    const visitTasks = await longTasksSince(page, since);
     const f = (v: number) => v.toFixed(0);
     return [
       `${size.toLocaleString("en")} at ${throttle}x`,
@@ -194,12 +183,10 @@ async function run(size: number, throttle: number): Promise<string[]> {
       f(again.listMs),
       tasksText(again.longTasks),
       `${tasksText(syncTasks)} ~${f(syncMs)} ms`,
+      tasksText(visitTasks),
     ];
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
@@ -212,6 +199,7 @@ const header = [
   "list in ms",
   "long tasks",
   "sync 1,000: long tasks",
+  "with settings visit",
 ];
 const rows: string[][] = [header];
 for (const { size, throttle } of CASES) rows.push(await run(size, throttle));

@@ -3,7 +3,7 @@
  * through the indexed list and, in the same run, with the lookup replaced by
  * a scan of the list from the start (first match wins), for the ratio.
  */
-import { setLogEcho } from "../src/platform/dev_log";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { getSingletonController } from "../src/platform/service_registry";
 import { AuthController } from "../src/modules/authentication/data/auth_controller";
 import { Preferences } from "../src/modules/authentication/data/models/preferences";
@@ -11,7 +11,7 @@ import { Project } from "../src/modules/authentication/data/models/project";
 import { Session } from "../src/modules/authentication/data/models/session";
 import { SessionParams } from "../src/modules/authentication/data/models/session_params";
 import {
-  clearReadWait,
+  TEST_clearReadWait,
   VardexAccessController,
 } from "../src/modules/vardex_access/controller/vardex_access_controller";
 import { AccessList } from "../src/modules/vardex_access/models/access_list";
@@ -19,7 +19,7 @@ import { VardexAcess } from "../src/modules/vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../src/modules/vardex_access/service/vardex_access_db_service";
 import { seededRandom as seeded } from "../src/vesk/testing/seeded_random";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 
 const SIZES = [1_000, 10_000, 100_000];
 const READS = 2_000;
@@ -70,7 +70,7 @@ async function bestOf(codes: string[]): Promise<number> {
 async function timeReads(codes: string[]): Promise<number> {
   const start = performance.now();
   for (const c of codes) {
-    clearReadWait(); // each read is an accepted one, not a refused wait
+    TEST_clearReadWait(); // each read is an accepted one, not a refused wait
     await controller.validateCodeOffline(c);
   }
   return (performance.now() - start) / codes.length;
@@ -119,7 +119,7 @@ for (const n of SIZES) {
     indexMs.toFixed(1),
   ]);
 }
-clearReadWait();
+TEST_clearReadWait();
 
 const header = [
   "codes",

@@ -11,14 +11,14 @@
  * `marked`: the codes whose record holds an entry time, as read back.
  */
 import { readFile } from "node:fs/promises";
-import { setLogEcho } from "../src/platform/dev_log";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
 import { AuthDbService } from "../src/modules/authentication/data/auth_db_service";
-import { GateSettings } from "../src/modules/settings/gate_settings";
+import { GateSettings } from "../src/modules/settings/data/gate_settings";
 import { openStores } from "../src/startup/open_stores";
 import { VeskImpl } from "../src/vesk/vesk";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 const [mode, path] = process.argv.slice(2);
 
 interface JsonRecord {

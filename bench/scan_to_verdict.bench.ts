@@ -342,6 +342,13 @@ async function handheldRun(): Promise<void> {
 
     const failed: number[] = [];
     const failedBy = new Map<string, number[]>();
+    // How long each failed request took to fail, as the app's developer log says.
+    const failingMs = new Map<string, number>();
+    page.on("console", (message) => {
+      const logged = /\[online_validation_failed\] (\S+) \S+ after (\d+) ms/.exec(message.text());
+      if (logged) failingMs.set(logged[1], Number(logged[2]));
+    });
+    const failing: number[] = [];
     for (let i = 0; i < Math.max(FAILURE_KINDS.length, Math.ceil(HANDHELD_SAMPLES / 2)); i++) {
       const [kind, answer] = FAILURE_KINDS[i % FAILURE_KINDS.length];
       // A failure takes the device offline until the next probe.
@@ -350,8 +357,11 @@ async function handheldRun(): Promise<void> {
       await server.close();
       const scripted = answer === null ? undefined : await answerOnPort(dataDir, port, answer);
       try {
-        const ms = await readWithFloor(next());
+        const code = next();
+        const ms = await readWithFloor(code);
         failed.push(ms);
+        const failingFor = failingMs.get(code);
+        if (failingFor !== undefined) failing.push(failingFor);
         failedBy.set(kind, [...(failedBy.get(kind) ?? []), ms]);
       } finally {
         await scripted?.close();
@@ -401,6 +411,11 @@ async function handheldRun(): Promise<void> {
     console.log(line("online, allowed, let in", online, floor));
     console.log(line("failed request, decided offline", failed, floor));
     for (const [kind, values] of failedBy) console.log(line(`  of which ${kind}`, values, floor));
+    if (failing.length > 0)
+      console.log(
+        `  (the request itself took p50 ${median(failing).toFixed(0)} ms, p99 ` +
+          `${percentile(failing, 99).toFixed(0)} ms to fail, ${failing.length} reads)`,
+      );
     console.log(line(`first ${FIRST_ENTRIES} after a login, verdict`, first, floor));
     console.log(line(`first ${FIRST_ENTRIES} after a login, tap to let in`, firstLetIn, floor));
     console.log(`  in order, verdict: ${first.map((ms) => ms.toFixed(0)).join(" ")} ms`);

@@ -9,9 +9,9 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setLogEcho } from "../src/platform/dev_log";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
-import { getSingletonController, serviceRegistry } from "../src/platform/service_registry";
+import { getSingletonController } from "../src/platform/service_registry";
 import { AuthController } from "../src/modules/authentication/data/auth_controller";
 import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
 import {
@@ -33,8 +33,9 @@ import { closeStoreBoxes } from "../src/testing/store_boxes";
 import { OfflineListStore } from "../src/modules/vardex_access/offline_list/offline_list_store";
 import { BENCH_PASSWORD, benchSession, median } from "./bench_support";
 import { openStores } from "../src/startup/open_stores";
+import { resetProcess } from "../src/testing/reset_process";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 
 const SIZES = [1_000, 10_000, 100_000];
 const PASSES = 5;
@@ -61,9 +62,7 @@ async function saves(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-"));
     const root = new VeskImpl();
     root.init(dir, new NodeFileSystem());
-    serviceRegistry.reset();
-    AuthDbService.resetInstance();
-    VardexAccessDbService.resetInstance();
+    resetProcess();
     // As at start-up: every adapter registered before a box is read.
     await (async () => {
       const opened = openStores(root);

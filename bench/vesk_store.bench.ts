@@ -11,19 +11,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthDbService, SESSION_BOX } from "../src/modules/authentication/data/auth_db_service";
 import { Session } from "../src/modules/authentication/data/models/session";
-import { setCredentialIterations } from "../src/modules/authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../src/modules/authentication/data/stored_credentials";
 import { JOURNAL_BOX } from "../src/modules/vardex_access/offline_list/access_journal";
 import { BinaryWriterImpl } from "../src/vesk/binary/binary_writer";
 import { Frame } from "../src/vesk/binary/frame";
 import { crc32 } from "../src/vesk/crypto/crc32";
 import { NodeFileSystem } from "../src/platform/fs/node_file_system";
-import { setLogEcho } from "../src/platform/dev_log";
+import { TEST_setLogEcho } from "../src/platform/dev_log";
 import { VeskImpl } from "../src/vesk/vesk";
-import { benchSession, listJson, registerStoreAdapters } from "./bench_support";
+import { registerStoreAdapters } from "../src/startup/open_stores";
+import { benchSession, listJson } from "./bench_support";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 // The verifier's cost is not what this measures.
-setCredentialIterations(1_000);
+TEST_setCredentialIterations(1_000);
 const PASSES = 5;
 const dir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
 const fs = new NodeFileSystem();
@@ -55,7 +56,7 @@ for (const n of [1_000, 10_000, 100_000]) {
   {
     const store = root(home);
     const service = new AuthDbService();
-    service.useRoot(store);
+    service.TEST_useRoot(store);
     await service.saveSession(session);
     // The service opens the journal beside the session: both closed, or their handles leak.
     for (const name of [SESSION_BOX, JOURNAL_BOX]) {

@@ -4,46 +4,29 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
-import { test, expect, launchChromium } from "./fixtures";
+import { logInOnline, withPage, demoPassword, test, expect, launchChromium } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
 import { ShellPage } from "./pages/shell_page";
 import { writeBlankVideo } from "./y4m";
 
-function demoPassword(backend: RunningServer, user = "operador1"): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
-
-async function operator(page: Page, backend: RunningServer): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, "operador1", demoPassword(backend));
-  const home = new HomePage(page);
-  await home.waitShown();
-  return home;
+function operator(page: Page, backend: RunningServer): Promise<HomePage> {
+  return logInOnline(page, backend, "operador1");
 }
 
 test("login screen: no serious or critical axe finding", async ({ browser, backend }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     await new LoginPage(page).open(backend.url);
     expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("operator screen and its dialogs: no serious or critical axe finding", async ({
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const shell = new ShellPage(page);
     const home = await operator(page, backend);
     await expect(home.figures).toBeVisible();
@@ -83,22 +66,16 @@ test("operator screen and its dialogs: no serious or critical axe finding", asyn
     });
     expect(sizes.code).toBeGreaterThanOrEqual(sizes.button);
     await home.cancelEntry();
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("settings screen: no serious or critical axe finding", async ({ browser, backend }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const home = await operator(page, backend);
-    await home.openSettings(demoPassword(backend));
+    await home.openSettings(demoPassword(backend, "operador1"));
     await new SettingsPage(page).waitShown();
     expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("camera screen: no serious or critical axe finding", async ({ backend }) => {
@@ -126,13 +103,11 @@ test("information screen: shows the gate's own numbers; no serious or critical a
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const home = await operator(page, backend);
     await expect(home.importedCount).not.toHaveText("0");
     const imported = await home.importedCount.textContent();
-    await home.openSettings(demoPassword(backend));
+    await home.openSettings(demoPassword(backend, "operador1"));
     const settings = new SettingsPage(page);
     await settings.waitShown();
     await settings.button("INFORMAÇÕES").click();
@@ -147,7 +122,5 @@ test("information screen: shows the gate's own numbers; no serious or critical a
     await expect(value("ÚLTIMA SINCRONIZAÇÃO")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await page.screenshot({ path: test.info().outputPath("info.png") });
     expect(await new ShellPage(page).seriousAxeFindings()).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Route } from "@playwright/test";
+import type { Browser, Route } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
-import { test, expect } from "./fixtures";
+import { logInOnline, demoPassword, closing, test, expect } from "./fixtures";
 import { FeedbackProbe } from "./pages/feedback_probe";
-import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
 import { serverTesting } from "../server/testing/server_testing";
@@ -13,32 +12,21 @@ const VALIDATION = "**/vardex/disp/validacaoAcesso";
 const REFUSAL_VIBRATION = [150, 100, 150];
 const REFUSAL_TONES = [330, 330];
 
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
-
 async function operator(browser: Browser, backend: RunningServer, user: string) {
   // Routes see only what the page itself sends, so no service worker in between.
   const context = await browser.newContext({ locale: "pt-BR", serviceWorkers: "block" });
   await FeedbackProbe.install(context);
   const page = await context.newPage();
-  const login = new LoginPage(page);
-  const home = new HomePage(page);
+  const home = await logInOnline(page, backend, user);
   const password = demoPassword(backend, user);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, user, password);
-  await home.waitShown();
-  return { context, page, login, home, password, feedback: new FeedbackProbe(page) };
-}
-
-async function closing(context: BrowserContext, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } finally {
-    await context.close();
-  }
+  return {
+    context,
+    page,
+    login: new LoginPage(page),
+    home,
+    password,
+    feedback: new FeedbackProbe(page),
+  };
 }
 
 test("a used ticket is refused with its own signal and shows the code read", async ({

@@ -1,23 +1,14 @@
 import { DEMO_CODES } from "../server/demo_data";
-import type { RunningServer } from "../server/index";
 import { serverTesting } from "../server/testing/server_testing";
-import { test, expect } from "./fixtures";
+import { withPage, demoPassword, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 test("the operator screen comes before the list: the download's progress is shown, and a read meanwhile is decided online", async ({
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page, context) => {
     const login = new LoginPage(page);
     await login.open(backend.url);
     // A slow network: the list (a few hundred kB) takes seconds to come.
@@ -69,7 +60,5 @@ test("the operator screen comes before the list: the download's progress is show
     });
     await expect(progress).toBeHidden({ timeout: 60_000 });
     await expect(home.importedCount).not.toHaveText("0");
-  } finally {
-    await context.close();
-  }
+  });
 });

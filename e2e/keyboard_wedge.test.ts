@@ -1,35 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
-import { test, expect } from "./fixtures";
-import { HomePage } from "./pages/home_page";
-import { LoginPage } from "./pages/login_page";
+import { logInOnline, demoPassword, closing, test, expect } from "./fixtures";
 import { SettingsPage } from "./pages/settings_page";
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 async function operator(browser: Browser, backend: RunningServer, user: string) {
   const context = await browser.newContext({ locale: "pt-BR" });
   const page = await context.newPage();
-  const home = new HomePage(page);
+  const home = await logInOnline(page, backend, user);
   const password = demoPassword(backend, user);
-  await new LoginPage(page).open(backend.url);
-  await new LoginPage(page).logIn(backend.projectAddress, user, password);
-  await home.waitShown();
   await home.turnOnAutomaticEntry(password);
   return { context, page, home, password };
-}
-
-async function closing(context: BrowserContext, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } finally {
-    await context.close();
-  }
 }
 
 /**

@@ -1,16 +1,9 @@
 import { chromium } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { ensureChromium } from "../scripts/chromium.mjs";
-import type { RunningServer } from "../server/index";
-import { chromiumArgs, test, expect } from "./fixtures";
+import { withPage, demoPassword, chromiumArgs, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 const NOT_READY = "Este aparelho ainda não está pronto para abrir o app sem rede.";
 const NO_WORKER = "No telefone, instale a autoridade certificadora do servidor (ca.crt)";
@@ -20,9 +13,7 @@ test("spaces a soft keyboard adds around the project and the user do not fail th
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page, context) => {
     const login = new LoginPage(page);
     const home = new HomePage(page);
     await login.open(backend.url);
@@ -43,15 +34,11 @@ test("spaces a soft keyboard adds around the project and the user do not fail th
     // Inner text stays exact.
     await login.logIn(backend.projectAddress, "operador 1", password);
     expect(await login.closeWarning()).toBe("Usuário Não Encontrado");
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("the help opens on a touch tap", async ({ browser, backend }) => {
-  const context = await browser.newContext({ locale: "pt-BR", hasTouch: true });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR", hasTouch: true }, async (page) => {
     const login = new LoginPage(page);
     await login.open(backend.url);
     await page
@@ -60,9 +47,7 @@ test("the help opens on a touch tap", async ({ browser, backend }) => {
     await expect(page.getByRole("tooltip")).toContainText(
       "Insira a URL do projeto/cliente que deseja acessar.",
     );
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("a browser told to accept the untrusted certificate runs no service worker: the login screen says what to do", async ({
@@ -96,9 +81,7 @@ test("with the certificate trusted the worker takes over and that part of the wa
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const login = new LoginPage(page);
     await login.open(backend.url);
     await page.evaluate(async () => {
@@ -110,7 +93,5 @@ test("with the certificate trusted the worker takes over and that part of the wa
     // Whether this browser keeps the storage is its own decision: the warning follows it.
     if (persisted) await expect(warning).toHaveCount(0);
     else await expect(warning).toContainText(NOT_PERSISTED);
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { withPage, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 
@@ -6,9 +6,7 @@ test("the login screen offers earlier projects and users after a logout and afte
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const login = new LoginPage(page);
     const suggestions = (label: string) =>
       page
@@ -34,7 +32,5 @@ test("the login screen offers earlier projects and users after a logout and afte
     await expect(login.enterButton).toBeVisible();
     await login.project.focus();
     await expect(suggestions("PROJETO")).toHaveText([backend.projectAddress]);
-  } finally {
-    await context.close();
-  }
+  });
 });

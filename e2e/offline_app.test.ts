@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { withPage, demoLogin, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 
@@ -6,11 +6,16 @@ test("after one visit the app starts and logs in with the network switched off",
   browser,
   backend,
 }) => {
-  const operator = backend.demoLogins.find((l) => l.user === "operador2");
-  if (!operator) throw new Error("no demo login operador2");
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  const operator = demoLogin(backend, "operador2");
+  await withPage(browser, { locale: "pt-BR" }, async (page, context) => {
+    // What the start and the screens after it ask for: chunks, workers, fonts, images.
+    const asked = new Set<string>();
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin === new URL(backend.url).origin && url.pathname.startsWith("/assets/")) {
+        asked.add(url.pathname);
+      }
+    });
     const login = new LoginPage(page);
     const home = new HomePage(page);
     await login.open(backend.url);
@@ -65,7 +70,17 @@ test("after one visit the app starts and logs in with the network switched off",
     await home.waitShown();
     await expect(home.offlineIcon).toBeVisible();
     await expect(home.statusTitle).toHaveText("AGUARDANDO");
-  } finally {
-    await context.close();
-  }
+    // Each of them from the service worker's own cache: offline, the browser's HTTP cache
+    // would hide a file missing there until it evicts it.
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const key of await caches.keys()) {
+        for (const request of await (await caches.open(key)).keys()) {
+          paths.push(new URL(request.url).pathname);
+        }
+      }
+      return paths;
+    });
+    expect([...asked].filter((path) => !cached.includes(path))).toEqual([]);
+  });
 });

@@ -5,21 +5,14 @@ import { join } from "node:path";
 import { DEMO_CODES } from "../server/demo_data";
 import { startServer, type RunningServer } from "../server/index";
 import { serverTesting } from "../server/testing/server_testing";
-import { launchChromium, test, expect } from "./fixtures";
+import { logInOnline, demoPassword, closing, launchChromium, test, expect } from "./fixtures";
 import { FeedbackProbe } from "./pages/feedback_probe";
 import { HomePage } from "./pages/home_page";
-import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
 
 const VALIDATION = "**/vardex/disp/validacaoAcesso";
 const DOWNLOAD = "**/vardex/disp/getAcessoOffline";
 const REFUSAL_TONES = [330, 330];
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 interface Operator {
   context: BrowserContext;
@@ -45,22 +38,10 @@ async function operator(
       route.fulfill({ contentType: "application/json", body: '{"id":1,"result":[]}' }),
     );
   }
-  const login = new LoginPage(page);
-  const home = new HomePage(page);
+  const home = await logInOnline(page, backend, user);
   const password = demoPassword(backend, user);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, user, password);
-  await home.waitShown();
   await home.turnOnAutomaticEntry(password);
   return { context, page, home, password, feedback: new FeedbackProbe(page) };
-}
-
-async function closing(context: BrowserContext, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } finally {
-    await context.close();
-  }
 }
 
 /**
@@ -116,7 +97,7 @@ test("every failure kind, with a list: decided offline at once, marked, queued, 
   });
 });
 
-test.describe("the Part's error where the list cannot decide", () => {
+test.describe("ERRO where the list cannot decide", () => {
   for (const [when, user, noList] of [
     ["with no list", "operador1", true],
     ["with the offline fallback switched off", "operador2", false],

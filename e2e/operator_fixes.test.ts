@@ -1,22 +1,15 @@
-import type { Browser, BrowserContext } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 import { serverTesting } from "../server/testing/server_testing";
-import { test, expect } from "./fixtures";
+import { logInOnline, demoPassword, closing, test, expect } from "./fixtures";
 import { FeedbackProbe } from "./pages/feedback_probe";
-import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
 
 // Codes from the far end of their kinds' ranges: other browser tests share this back-end.
 const REFUSAL_VIBRATION = [150, 100, 150];
 const OFFLINE_LOGS = "**/vardex/disp/setAcessoLogOffline";
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 async function operator(browser: Browser, backend: RunningServer, user = "operador1") {
   const context = await browser.newContext({
@@ -25,20 +18,8 @@ async function operator(browser: Browser, backend: RunningServer, user = "operad
   });
   await FeedbackProbe.install(context);
   const page = await context.newPage();
-  const login = new LoginPage(page);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, user, demoPassword(backend, user));
-  const home = new HomePage(page);
-  await home.waitShown();
-  return { context, page, login, home, feedback: new FeedbackProbe(page) };
-}
-
-async function closing(context: BrowserContext, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } finally {
-    await context.close();
-  }
+  const home = await logInOnline(page, backend, user);
+  return { context, page, login: new LoginPage(page), home, feedback: new FeedbackProbe(page) };
 }
 
 test("a stray Enter is no read; with the refusal sound off a refusal still vibrates", async ({

@@ -1,19 +1,13 @@
 import type { Browser, BrowserContext } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
-import { test, expect } from "./fixtures";
+import { logInOnline, withPage, demoPassword, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { serverTesting } from "../server/testing/server_testing";
 
 // Codes come from the far end of each demo kind: other browser tests may share
 // this worker's back-end and take the first ones.
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
-
 async function loggedIn(
   browser: Browser,
   backend: RunningServer,
@@ -21,12 +15,8 @@ async function loggedIn(
 ): Promise<{ context: BrowserContext; login: LoginPage; home: HomePage }> {
   const context = await browser.newContext({ locale: "pt-BR" });
   const page = await context.newPage();
-  const login = new LoginPage(page);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, user, demoPassword(backend, user));
-  const home = new HomePage(page);
-  await home.waitShown();
-  return { context, login, home };
+  const home = await logInOnline(page, backend, user);
+  return { context, login: new LoginPage(page), home };
 }
 
 test("online login, a scanned allowed code confirmed: allowed, counted, listed", async ({
@@ -212,9 +202,7 @@ test("offline: login against the stored session, offline verdicts, queued logs s
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page, context) => {
     const login = new LoginPage(page);
     const home = new HomePage(page);
     const password = demoPassword(backend, "operador1");
@@ -265,9 +253,7 @@ test("offline: login against the stored session, offline verdicts, queued logs s
           .map((r) => [r.status, r.source]),
       )
       .toEqual([["ENTROU", "offline"]]);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("an entry let in offline is kept when the app is closed right after the verdict", async ({

@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { withPage, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { serverTesting } from "../server/testing/server_testing";
@@ -9,9 +9,7 @@ test("a first login changes the password; a failed change closes silently and is
 }) => {
   const first = backend.demoLogins.find((l) => l.mustChangePassword);
   if (!first) throw new Error("no demo login that must change its password");
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     const login = new LoginPage(page);
     const dialog = page.locator(".new-password-dialog");
     const choose = async (password: string) => {
@@ -42,7 +40,5 @@ test("a first login changes the password; a failed change closes silently and is
 
     await login.logIn(backend.projectAddress, first.user, "PortaoNorte7");
     await new HomePage(page).waitShown();
-  } finally {
-    await context.close();
-  }
+  });
 });

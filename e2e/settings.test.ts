@@ -1,13 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
 import { PORTAO_ERRADO } from "../src/core/constants/verdict_texts";
 import type { RunningServer } from "../server/index";
-// @ts-expect-error plain ES module without types
-import { ensureChromium } from "../scripts/chromium.mjs";
-import { chromiumArgs, test, expect } from "./fixtures";
+import {
+  logInOnline,
+  withPage,
+  demoPassword,
+  launchPersistentChromium,
+  logInOffline,
+  test,
+  expect,
+} from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
@@ -15,12 +18,6 @@ import { serverTesting } from "../server/testing/server_testing";
 
 const MIN_READ_TOAST = "O tempo mínimo entre leitura é de 3000ms";
 const DOWNLOAD_PATH = "/vardex/disp/getAcessoOffline";
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 interface Operator {
   page: Page;
@@ -30,13 +27,8 @@ interface Operator {
 }
 
 async function logIn(page: Page, backend: RunningServer, user = "operador1"): Promise<Operator> {
-  const password = demoPassword(backend, user);
-  const login = new LoginPage(page);
-  await login.open(backend.url);
-  await login.logIn(backend.projectAddress, user, password);
-  const home = new HomePage(page);
-  await home.waitShown();
-  return { page, home, settings: new SettingsPage(page), password };
+  const home = await logInOnline(page, backend, user);
+  return { page, home, settings: new SettingsPage(page), password: demoPassword(backend, user) };
 }
 
 async function withOperator(
@@ -44,12 +36,9 @@ async function withOperator(
   backend: RunningServer,
   work: (operator: Operator, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    await work(await logIn(await context.newPage(), backend), context);
-  } finally {
-    await context.close();
-  }
+  await withPage(browser, { locale: "pt-BR" }, async (page, context) =>
+    work(await logIn(page, backend), context),
+  );
 }
 
 async function openSettings({ home, settings, password }: Operator): Promise<void> {
@@ -205,9 +194,7 @@ test("the period typed in the settings drives the synchronisation timer", async 
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "pt-BR" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "pt-BR" }, async (page) => {
     await page.clock.install();
     const log = requestLog(page);
     const operator = await logIn(page, backend);
@@ -240,9 +227,7 @@ test("the period typed in the settings drives the synchronisation timer", async 
     await expect(home.statusTitle).toBeVisible();
     await openSettings(operator);
     await expect(settings.field("TEMPO ATUALIZAÇÃO")).toHaveValue("60");
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("tools: Importar shows the count, Sincronizar its toast, ZERAR CONTAGEM clears the counts after OK", async ({
@@ -328,9 +313,7 @@ test("a Spanish device: localized labels, the operation mode stays Portuguese", 
   browser,
   backend,
 }) => {
-  const context = await browser.newContext({ locale: "es-MX" });
-  try {
-    const page = await context.newPage();
+  await withPage(browser, { locale: "es-MX" }, async (page) => {
     const password = demoPassword(backend, "operador2");
     const login = new LoginPage(page, {
       project: "PROYECTO",
@@ -353,67 +336,39 @@ test("a Spanish device: localized labels, the operation mode stays Portuguese", 
     await expect(settings.screen.getByText("MODO DE OPERAÇÃO", { exact: true })).toBeVisible();
     await expect(settings.switch("VALIDAR PORTÃO")).toContainText("Validar");
     await expect(settings.field("PUERTA")).toHaveValue("Portão 2");
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("settings stored on leaving are found again after a restart and an offline login", async ({
   backend,
+  profile,
 }) => {
-  const profile = mkdtempSync(join(tmpdir(), "ostrel-settings-profile-"));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: (ensureChromium as () => string)(),
-      args: chromiumArgs(backend),
-      locale: "pt-BR",
-    });
-  try {
-    let context = await launch();
-    try {
-      const operator = await logIn(await context.newPage(), backend, "operador2");
-      await openSettings(operator);
-      const { settings } = operator;
-      await settings.toggle("MODO CONTADOR");
-      await settings.toggle("VIBRAÇÃO");
-      await settings.toggle("ENTRADA AUTOMÁTICA");
-      await settings.field("TEMPO ENTRE LEITURAS").fill("10");
-      await settings.leave();
-      // Changed and not left: never stored.
-      await openSettings(operator);
-      await settings.toggle("MODO CONTADOR");
-    } finally {
-      await context.close();
-    }
+  await launchPersistentChromium(backend, profile, async (page) => {
+    const operator = await logIn(page, backend, "operador2");
+    await openSettings(operator);
+    const { settings } = operator;
+    await settings.toggle("MODO CONTADOR");
+    await settings.toggle("VIBRAÇÃO");
+    await settings.toggle("ENTRADA AUTOMÁTICA");
+    await settings.field("TEMPO ENTRE LEITURAS").fill("10");
+    await settings.leave();
+    // Changed and not left: never stored.
+    await openSettings(operator);
+    await settings.toggle("MODO CONTADOR");
+  });
 
-    context = await launch();
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.clock.install();
-      const login = new LoginPage(page);
-      await login.open(backend.url);
-      await context.setOffline(true);
-      // The connectivity probe runs every 5 s.
-      await page.clock.runFor(5_000);
-      await login.logIn(backend.projectAddress, "operador2", demoPassword(backend, "operador2"));
-      const home = new HomePage(page);
-      await home.waitShown();
-      await expect(home.offlineIcon).toBeVisible();
-      await expect(counterContainer(home)).toBeVisible();
+  await launchPersistentChromium(backend, profile, async (page) => {
+    const home = await logInOffline(page, backend, "operador2");
+    await expect(counterContainer(home)).toBeVisible();
 
-      const password = demoPassword(backend, "operador2");
-      const operator = { page, home, settings: new SettingsPage(page), password };
-      await openSettings(operator);
-      const { settings } = operator;
-      expect(await settings.counterSwitches()).toEqual(["true", "true", "true"]);
-      await expect(settings.switch("VIBRAÇÃO")).toHaveAttribute("aria-checked", "false");
-      await expect(settings.switch("ENTRADA AUTOMÁTICA")).toHaveAttribute("aria-checked", "true");
-      await expect(settings.switch("VALIDAR PORTÃO")).toHaveAttribute("aria-checked", "true");
-      await expect(settings.field("TEMPO ENTRE LEITURAS")).toHaveValue("10");
-    } finally {
-      await context.close();
-    }
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
+    const password = demoPassword(backend, "operador2");
+    const operator = { page, home, settings: new SettingsPage(page), password };
+    await openSettings(operator);
+    const { settings } = operator;
+    expect(await settings.counterSwitches()).toEqual(["true", "true", "true"]);
+    await expect(settings.switch("VIBRAÇÃO")).toHaveAttribute("aria-checked", "false");
+    await expect(settings.switch("ENTRADA AUTOMÁTICA")).toHaveAttribute("aria-checked", "true");
+    await expect(settings.switch("VALIDAR PORTÃO")).toHaveAttribute("aria-checked", "true");
+    await expect(settings.field("TEMPO ENTRE LEITURAS")).toHaveValue("10");
+  });
 });

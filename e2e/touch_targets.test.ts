@@ -1,17 +1,10 @@
 import type { Page } from "@playwright/test";
-import type { RunningServer } from "../server/index";
-import { test, expect } from "./fixtures";
+import { demoPassword, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 
 /** The smallest box a thumb or a gloved finger hits reliably, in CSS px. */
 const MIN_TARGET = 48;
-
-function demoPassword(backend: RunningServer, user: string): string {
-  const login = backend.demoLogins.find((l) => l.user === user);
-  if (!login) throw new Error(`no demo login ${user}`);
-  return login.password;
-}
 
 interface Target {
   what: string;

@@ -1,18 +1,11 @@
 import type { Page } from "@playwright/test";
 import { DEMO_CODES } from "../server/demo_data";
-import type { RunningServer } from "../server/index";
-import { test, expect } from "./fixtures";
+import { demoPassword, test, expect } from "./fixtures";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { ShellPage } from "./pages/shell_page";
 
 const VALIDATION = "**/vardex/disp/validacaoAcesso";
-
-function demoPassword(backend: RunningServer): string {
-  const login = backend.demoLogins.find((l) => l.user === "operador1");
-  if (!login) throw new Error("no demo login operador1");
-  return login.password;
-}
 
 /** Holds every validation request until the returned function is called; then lets all through. */
 async function holdValidation(page: Page): Promise<() => void> {
@@ -39,7 +32,7 @@ for (const [index, width] of [360, 900, 1600].entries()) {
       const shell = new ShellPage(page);
       const login = new LoginPage(page);
       await login.open(backend.url);
-      await login.logIn(backend.projectAddress, "operador1", demoPassword(backend));
+      await login.logIn(backend.projectAddress, "operador1", demoPassword(backend, "operador1"));
       const home = new HomePage(page);
       await home.waitShown();
       const code = DEMO_CODES.allowedGate1[570 + index].codigo;

@@ -21,6 +21,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { COUNTER_CODE } from "./demo_data";
 import { hasControlCharacter, hashPassword, verifyPassword } from "./passwords";
 import { forgetDemoLogin } from "./seed";
+import { accessListText } from "./access_list_answer";
 import type { AccessCodeRow, DeviceRow, Store, UserRow } from "./store";
 import { formatLocal, isLocalDateTime } from "./time_text";
 
@@ -67,12 +68,16 @@ export interface ApiAnswer {
   body: unknown;
 }
 
+/** An answer whose text is made in pieces (a long list), each piece after a turn of the loop. */
+export interface PiecedAnswer {
+  status: number;
+  pieces: AsyncIterable<string>;
+}
+
 interface Caller {
   user: UserRow;
   device: DeviceRow;
 }
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 function newToken(): string {
   return randomBytes(32).toString("base64url");
@@ -93,20 +98,6 @@ function optionalText(obj: Record<string, unknown>, key: string): string | null 
   if (v === undefined || v === null) return null;
   if (typeof v !== "string") throw new BadRequest(`"${key}" must be a text or null`);
   return v;
-}
-
-export function accessJson(row: AccessCodeRow): Record<string, Json> {
-  return {
-    idacesso: String(row.id),
-    codigo: row.codigo,
-    tipo: row.tipo,
-    bloqueio: row.bloqueio === null ? null : row.bloqueio === 1,
-    dsc_bloqueio: row.dsc_bloqueio,
-    nidsetor: row.nidsetor === null ? null : (JSON.parse(row.nidsetor) as string[]),
-    dthr_ultima_entrada: row.dthr_ultima_entrada,
-    dthr_ultima_saida: row.dthr_ultima_saida,
-    sequencial: String(row.sequencial),
-  };
 }
 
 export interface Verdict {
@@ -174,7 +165,7 @@ export class Api {
     endpoint: string,
     bearer: string | undefined,
     body: unknown,
-  ): Promise<ApiAnswer | undefined> {
+  ): Promise<ApiAnswer | PiecedAnswer | undefined> {
     switch (endpoint) {
       case "login":
         return this.login(body);
@@ -378,7 +369,7 @@ export class Api {
     return this.ok(true);
   }
 
-  private getAcessoOffline(caller: Caller, body: unknown): ApiAnswer {
+  private getAcessoOffline(caller: Caller, body: unknown): PiecedAnswer {
     if (!isObject(body)) throw new BadRequest("the body must be an object");
     const position = body.controle_sync;
     if (typeof position !== "number" || !Number.isSafeInteger(position) || position < 0) {
@@ -391,12 +382,14 @@ export class Api {
     ) {
       throw new BadRequest('"limite" must be null or a whole number, 1 or more');
     }
-    const rows = this.store.accessCodesAfter(
-      caller.device.event_id,
-      position,
-      limit as number | null,
-    );
-    return this.ok(rows.map(accessJson));
+    return {
+      status: 200,
+      pieces: accessListText(this.store, ++this.requestId, {
+        eventId: caller.device.event_id,
+        position,
+        limit: limit as number | null,
+      }),
+    };
   }
 
   private log(
@@ -426,7 +419,7 @@ export class Api {
   }
 }
 
-interface OfflineLog {
+export interface OfflineLog {
   idevento: string;
   iddispositivo: string;
   idacesso: string | null;

@@ -14,6 +14,7 @@ import {
   DEFAULT_API_SETTINGS,
   ENDPOINTS,
   type ApiSettings,
+  type PiecedAnswer,
 } from "./api";
 import { ensureLocalTls, loadTlsFiles, type TlsFiles } from "./certs";
 import {
@@ -86,6 +87,51 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/**
+ * Sends an answer made in pieces. The whole text is made first (the pieces
+ * give the loop its turns), so that its length is announced as for any
+ * answer; then it is written as the socket takes it. A client that goes
+ * away stops both.
+ */
+async function sendPieces(res: ServerResponse, answer: PiecedAnswer): Promise<void> {
+  const parts: Buffer[] = [];
+  let length = 0;
+  // No byte moves while the text is made, and the loop now runs meanwhile:
+  // the idle limit would close the connection of a list that takes long.
+  const socket = res.socket;
+  const idleMs = socket?.timeout;
+  socket?.setTimeout(0);
+  try {
+    for await (const piece of answer.pieces) {
+      if (res.destroyed) return;
+      const part = Buffer.from(piece, "utf8");
+      parts.push(part);
+      length += part.length;
+    }
+  } finally {
+    if (idleMs !== undefined && !res.destroyed) socket?.setTimeout(idleMs);
+  }
+  if (res.destroyed) return;
+  res.writeHead(answer.status, { ...API_HEADERS, "Content-Length": length });
+  for (const part of parts) {
+    if (!res.write(part)) await drainedOrClosed(res);
+    if (res.destroyed) return;
+  }
+  res.end();
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
 function bearerOf(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
   if (!header) return undefined;
@@ -138,6 +184,7 @@ async function handleApiRequest(
   try {
     const answer = await api.handle(endpoint, bearerOf(req), body);
     if (!answer) sendJson(res, 404, { error: `unknown endpoint ${API_PREFIX}${endpoint}` });
+    else if ("pieces" in answer) await sendPieces(res, answer);
     else sendJson(res, answer.status, answer.body);
   } catch (error) {
     if (error instanceof BadRequest) sendJson(res, 400, { error: error.message });

@@ -5,19 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OfflineLog as Log } from "./api";
 import { COUNTER_CODE, DEMO_CODES } from "./demo_data";
 import { postJson } from "./https_client";
 import { startServerProcess, type ServerProcess } from "./testing/server_process";
-
-interface Log {
-  idevento: string;
-  iddispositivo: string;
-  idacesso: string | null;
-  idacesso_tipo: string | null;
-  var: string;
-  codigo: string;
-  adthr_acesso: string;
-}
 
 const click = (at: string, v = "ENTROU"): Log => ({
   idevento: "1",

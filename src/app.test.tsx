@@ -2,24 +2,24 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { App } from "./app";
 import { NavigationService } from "./core/services/navigation_service";
-import { setPreferredLocalesOverride } from "./platform/locale";
+import { TEST_setPreferredLocales } from "./platform/locale";
 import { resetProcess } from "./testing/reset_process";
 
 afterEach(() => {
-  setPreferredLocalesOverride(undefined);
+  TEST_setPreferredLocales(undefined);
   resetProcess();
 });
 
 describe("App", () => {
   it("starts at login, installs the navigation key and follows the device's language", () => {
-    setPreferredLocalesOverride(["es-MX"]);
+    TEST_setPreferredLocales(["es-MX"]);
     const { unmount } = render(<App />);
     const navigator = NavigationService.navigatorKey.currentState;
     expect(navigator?.routes.map((r) => r.settings.name)).toEqual(["login"]);
     expect(screen.getByText("Accede a tu evento")).toBeTruthy();
     expect(NavigationService.localizations().localeName).toBe("es");
 
-    act(() => setPreferredLocalesOverride(["fr-FR"]));
+    act(() => TEST_setPreferredLocales(["fr-FR"]));
     expect(screen.getByText("Enter your event")).toBeTruthy();
     expect(NavigationService.localizations().insertCode).toBe("Insert the code");
     expect(document.documentElement.lang).toBe("en");

@@ -23,7 +23,7 @@ import { setDocumentLanguage } from "./platform/dom";
 import { unlockFeedbackOnFirstGesture } from "./platform/feedback";
 import { onPreferredLocalesChange, preferredLocales } from "./platform/locale";
 import { AccessRouter } from "./utils/access_router";
-import { AppNavigator } from "./utils/navigator";
+import { AppNavigator } from "./core/services/navigator";
 import { NavigatorView } from "./utils/navigator_view";
 
 export const INITIAL_ROUTE = "login";

@@ -1,5 +1,6 @@
 // A page that drives one store root over the Origin Private File System.
-import { VeskImpl, createOpfsFileSystem, type BoxImpl } from "../../src/vesk/index";
+import { createOpfsFileSystem } from "../../src/platform/fs/opfs_file_system";
+import { VeskImpl, type BoxImpl } from "../../src/vesk";
 
 const fs = createOpfsFileSystem();
 const vesk = new VeskImpl();

@@ -5,6 +5,7 @@
 //   addCodes(codes)       inserts or replaces codes (each takes a new sequencial)
 //   markUsed(codigo)      marks a code used now (takes a new sequencial)
 //   store                 the Store itself, for anything else
+//   freshCode(codigo)     a code never used, not blocked, for sector 1
 import { DEMO_EVENT } from "../demo_data";
 import type { RunningServer } from "../index";
 import type { AccessCodeRow, AccessLogRow, NewAccessCode, Store } from "../store";
@@ -32,5 +33,16 @@ export function serverTesting(server: RunningServer): ServerTesting {
       if (!row) throw new Error(`no access code ${codigo}`);
       store.markUsed(row.id, formatLocal(new Date()));
     },
+  };
+}
+
+export function freshCode(codigo: string): NewAccessCode {
+  return {
+    codigo,
+    tipo: "INTEIRA",
+    bloqueio: false,
+    dscBloqueio: null,
+    nidsetor: ["1"],
+    dthrUltimaEntrada: null,
   };
 }

@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { NavigationService } from "../core/services/navigation_service";
-import { AppColors, argbToCss, lookOn } from "../utils/app_colors";
+import { AppColors, argbToCss, lookOn } from "../core/constants/app_colors";
 
 // White on this orange reaches only 2.16:1; black reaches 9.7:1.
 const LOOK = lookOn(AppColors.orange);

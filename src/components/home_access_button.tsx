@@ -1,4 +1,4 @@
-import { cssColor, type ColorValue } from "../utils/app_colors";
+import { cssColor, type ColorValue } from "../core/constants/app_colors";
 
 /** The large coloured button: full width, white heavy text, radius 15. */
 export function HomeAccessButton({

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { onViewportChange, viewportSize } from "../platform/viewport";
-import { AppColors, argbToCss } from "../utils/app_colors";
-import { responsiveLayout } from "../utils/responsive_breakpoints";
+import { AppColors, argbToCss } from "../core/constants/app_colors";
+import { responsiveLayout } from "../core/constants/responsive_breakpoints";
 
 /** Value text size as a share of the screen height. */
 export const VALUE_SIZE_SHARE = 0.018;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { onViewportChange, viewportSize } from "../platform/viewport";
-import { responsiveLayout } from "../utils/responsive_breakpoints";
+import { responsiveLayout } from "../core/constants/responsive_breakpoints";
 
 /** Share of the screen height the button takes. */
 export const LOGIN_BUTTON_HEIGHT_SHARE = 0.075;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { onViewportChange, viewportSize } from "../platform/viewport";
-import { responsiveLayout } from "../utils/responsive_breakpoints";
+import { responsiveLayout } from "../core/constants/responsive_breakpoints";
 
 /** The smallest control a thumb or a gloved finger hits reliably, in display pixels. */
 export const TOUCH_TARGET_PX = 48;

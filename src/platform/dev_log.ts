@@ -43,6 +43,6 @@ export function captureConsole(): { lines: string[]; stop(): void } {
 }
 
 /** Silences the echo to the real console (tests and benchmarks). */
-export function setLogEcho(on: boolean): void {
+export function TEST_setLogEcho(on: boolean): void {
   echo = on;
 }

@@ -4,6 +4,8 @@
  * neither, the calls do nothing and report false.
  */
 
+import { developerLog } from "./dev_log";
+
 /** Tones standing for the system sound numbers the app uses. */
 interface Tone {
   readonly frequencies: readonly number[];
@@ -52,10 +54,28 @@ function context(): AudioContext | undefined {
   return audio;
 }
 
+/**
+ * Chromium's first audio context of a session waits about 55 ms, at any CPU
+ * speed, for the browser to bring up its audio output; an enumeration of the
+ * media devices brings it up too, without holding the page. Started well
+ * before the first tap, that tap's context then costs a few ms.
+ */
+function warmAudioOutput(): void {
+  const media = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
+  if (typeof media?.enumerateDevices !== "function") return;
+  // Only slower if it fails: the first beep's context brings the output up itself.
+  void media
+    .enumerateDevices()
+    .catch((error: unknown) =>
+      developerLog(`audio output not warmed: ${String(error)}`, "startup"),
+    );
+}
+
 /** Resumes the audio on the first tap or key press (browsers start it suspended). */
 export function unlockFeedbackOnFirstGesture(): void {
   if (gestureHooked || typeof window === "undefined") return;
   gestureHooked = true;
+  warmAudioOutput();
   const unlock = () => {
     window.removeEventListener("pointerdown", unlock, true);
     window.removeEventListener("keydown", unlock, true);

@@ -41,7 +41,7 @@ function notify(): void {
 }
 
 /** Tests: pretend the device prefers `tags` (undefined goes back to the device). */
-export function setPreferredLocalesOverride(tags: readonly string[] | undefined): void {
+export function TEST_setPreferredLocales(tags: readonly string[] | undefined): void {
   override = tags;
   notify();
 }

@@ -2,7 +2,7 @@
  * The NFC tag reader. In a browser it is Web NFC (`NDEFReader`, Chromium on
  * Android): a reading event's `serialNumber` ("04:a1:2b") gives the tag's
  * NFC-A identifier bytes. Elsewhere there is no reader and a session cannot
- * start. Tests put a fake reader in its place (`setNfcTagReader`).
+ * start. Tests put a fake reader in its place (`TEST_setNfcTagReader`).
  */
 
 /** A discovered tag; `nfca` is missing when the tag gave no identifier. */
@@ -90,6 +90,6 @@ export function nfcTagReader(): NfcTagReader {
 }
 
 /** Replaces the reader (tests); undefined goes back to Web NFC. */
-export function setNfcTagReader(replacement: NfcTagReader | undefined): void {
+export function TEST_setNfcTagReader(replacement: NfcTagReader | undefined): void {
   reader = replacement;
 }

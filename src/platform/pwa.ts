@@ -52,3 +52,23 @@ export function onOfflineReadinessChange(onChange: () => void): () => void {
     container.removeEventListener("controllerchange", onChange);
   };
 }
+
+/**
+ * Asks at once for fonts that the styles would ask for only at the first
+ * layout, which is then made with fallback fonts and made again as each font
+ * arrives (on a slow phone, 30 to 80 ms each time). Only when the service
+ * worker answers, from its cache: over the network, on a first visit, they
+ * would hold back the first screen's own script.
+ */
+export function preloadFontsFromCache(urls: readonly string[]): void {
+  if (!serviceWorkerSupported() || navigator.serviceWorker.controller === null) return;
+  for (const url of urls) {
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = "font/woff2";
+    link.crossOrigin = "anonymous";
+    link.href = url;
+    document.head.append(link);
+  }
+}

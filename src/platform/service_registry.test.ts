@@ -8,7 +8,7 @@ class Counter {
   }
 }
 
-afterEach(() => serviceRegistry.reset());
+afterEach(() => serviceRegistry.TEST_reset());
 
 describe("getSingletonController", () => {
   it("keeps the first candidate and still constructs the later ones", () => {

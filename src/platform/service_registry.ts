@@ -1,7 +1,9 @@
 /**
  * The process-wide table of singletons, keyed by class. Tests reach the same
- * table through `serviceRegistry.reset()` so that no state leaks between them.
+ * table through `serviceRegistry.TEST_reset()` so that no state leaks between them.
  */
+import { onProcessReset } from "./process_reset";
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any constructor shape
 export type ServiceKey<T> = abstract new (...args: any[]) => T;
 
@@ -34,12 +36,13 @@ class ServiceRegistry {
   }
 
   /** Forgets every entry (tests only). */
-  reset(): void {
+  TEST_reset(): void {
     this._entries.clear();
   }
 }
 
 export const serviceRegistry = new ServiceRegistry();
+onProcessReset(() => serviceRegistry.TEST_reset());
 
 /**
  * Returns the registered instance of the candidate's class, or registers the

@@ -42,7 +42,7 @@ export function onViewportChange(listener: Listener): () => void {
 }
 
 /** Tests: a fixed display size (undefined goes back to the real one). */
-export function setViewportOverride(size: ViewportSize | undefined): void {
+export function TEST_setViewport(size: ViewportSize | undefined): void {
   override = size;
   notify();
 }

@@ -1,7 +1,14 @@
-import { AuthDbService } from "../modules/authentication/data/auth_db_service";
-import { OfflineListStore } from "../modules/vardex_access/offline_list/offline_list_store";
+import {
+  AuthDbService,
+  registerSessionAdapters,
+} from "../modules/authentication/data/auth_db_service";
+import {
+  OfflineListStore,
+  registerListAdapter,
+} from "../modules/vardex_access/offline_list/offline_list_store";
 import {
   type AccessStoreRoot,
+  registerQueueAdapter,
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
 import type { SessionStoreRoot } from "../modules/authentication/data/auth_db_service";
@@ -11,6 +18,17 @@ export interface OpenedStores {
   sessionBoxOpened: Promise<void>;
   /** The queue's boxes open, and the queue settled once. */
   queueBoxesOpened: Promise<void>;
+}
+
+/**
+ * Every record adapter the stores' boxes hold, as their opening below
+ * registers them: for a store root opened without the services (benchmarks,
+ * a reader of a copied store).
+ */
+export function registerStoreAdapters(root: Pick<SessionStoreRoot, "registerAdapter">): void {
+  registerSessionAdapters(root);
+  registerListAdapter(root);
+  registerQueueAdapter(root);
 }
 
 /**

@@ -8,13 +8,14 @@ import {
   LOG_BOX,
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
-import { GATE_SETTINGS_BOX, GateSettings } from "../modules/settings/gate_settings";
+import { GATE_SETTINGS_BOX } from "../modules/settings/data/gate_settings";
 import { setDocumentsDirectoryProvider } from "../platform/documents_directory";
 import { FileSystemError } from "../platform/fs/file_system";
 import { nodeDocumentsDirectory } from "../platform/documents_directory_node";
-import { VeskImpl } from "../vesk/vesk";
+import { VeskImpl } from "../vesk";
 import { startUp } from "./start_up";
 import { isStoreLockedError } from "./store_lock";
+import { resetProcess } from "../testing/reset_process";
 
 let dir: string;
 const roots: VeskImpl[] = [];
@@ -22,8 +23,7 @@ const roots: VeskImpl[] = [];
 beforeEach(() => {
   dir = join(mkdtempSync(join(tmpdir(), "ostrel-start-")), "documents");
   setDocumentsDirectoryProvider(async () => nodeDocumentsDirectory(dir));
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
+  resetProcess();
 });
 
 afterEach(async () => {
@@ -33,9 +33,7 @@ afterEach(async () => {
     }
   }
   setDocumentsDirectoryProvider(null);
-  GateSettings.resetInstance();
-  AuthDbService.resetInstance();
-  VardexAccessDbService.resetInstance();
+  resetProcess();
   rmSync(join(dir, ".."), { recursive: true, force: true });
 });
 
@@ -102,8 +100,8 @@ describe("start-up", () => {
     const first = await startUp({ vesk: newRoot() });
     await Promise.all([first.sessionBoxOpened, first.queueBoxesOpened]);
 
-    AuthDbService.resetInstance();
-    VardexAccessDbService.resetInstance();
+    AuthDbService.TEST_reset();
+    VardexAccessDbService.TEST_reset();
     const onStoreLocked = vi.fn();
     const second = await startUp({ vesk: newRoot(), onStoreLocked });
     const results = await Promise.allSettled([second.sessionBoxOpened, second.queueBoxesOpened]);

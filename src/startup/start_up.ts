@@ -1,9 +1,9 @@
-import { GateSettings } from "../modules/settings/gate_settings";
+import { GateSettings } from "../modules/settings/data/gate_settings";
 import { findSystemLocale } from "../platform/date_format";
 import { developerLog } from "../platform/dev_log";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
 import { requestPersistentStorage } from "../platform/storage_persistence";
-import { getVesk, type VeskImpl } from "../vesk/vesk";
+import { getVesk, type VeskImpl } from "../vesk";
 import { openStores } from "./open_stores";
 import { isStoreLockedError } from "./store_lock";
 
@@ -22,10 +22,11 @@ export interface StartedStore {
 
 /**
  * Everything `main` does before the first screen: the documents directory,
- * the store, the adapters and the four boxes, and the device locale (see
- * `openStores`: the session store and the offline list store, wired to each
- * other, with the journal replayed over the stored lists before any session
- * is read). The boxes go on opening in the background; the rest of the app
+ * the store, the adapters and the five boxes (the sessions, the queue, the
+ * old access box, the journal and the device's settings), and the device
+ * locale (see `openStores`: the session store and the offline list store,
+ * wired to each other, with the journal replayed over the stored lists
+ * before any session is read). The boxes go on opening in the background; the rest of the app
  * copes with a box that is not open yet.
  */
 export async function startUp(options: StartUpOptions = {}): Promise<StartedStore> {

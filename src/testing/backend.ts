@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../../server/index";
-import { setLogEcho } from "../platform/dev_log";
+import { TEST_setLogEcho } from "../platform/dev_log";
 import {
   httpTransport,
   setHttpTransport,
@@ -15,17 +15,16 @@ import {
   type HttpTransport,
 } from "../platform/http";
 import { nodeHttpsTransport } from "../platform/http_node";
-import { NodeFileSystem } from "../platform/fs/node_file_system";
+import { NodeFileSystem, VeskImpl } from "../vesk/node";
 import type { FileSystem } from "../platform/fs/file_system";
 import { getSingletonController, serviceRegistry } from "../platform/service_registry";
 import { AuthController } from "../modules/authentication/data/auth_controller";
-import { setCredentialIterations } from "../modules/authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../modules/authentication/data/stored_credentials";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
 import { openStores } from "../startup/open_stores";
-import { AppNavigator, AppRoute } from "../utils/navigator";
+import { AppNavigator, AppRoute } from "../core/services/navigator";
 import { NavigationService } from "../core/services/navigation_service";
 import { resetProcess } from "./reset_process";
-import { VeskImpl } from "../vesk/vesk";
 import { closeStoreBoxes } from "./store_boxes";
 
 export const DEMO_PASSWORD = "demo-pass-1";
@@ -68,8 +67,8 @@ export interface Backend {
 }
 
 export async function startBackend(): Promise<Backend> {
-  setLogEcho(false);
-  setCredentialIterations(1_000);
+  TEST_setLogEcho(false);
+  TEST_setCredentialIterations(1_000);
   const dataDir = mkdtempSync(join(tmpdir(), "ostrel-backend-"));
   const server = await startServer({ dataDir, port: 0, quiet: true, demoPassword: DEMO_PASSWORD });
   const transport = new RecordingTransport(nodeHttpsTransport({ ca: server.caCertPem }));
@@ -79,7 +78,7 @@ export async function startBackend(): Promise<Backend> {
     transport,
     async close() {
       setHttpTransport(undefined);
-      setCredentialIterations(undefined);
+      TEST_setCredentialIterations(undefined);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -128,7 +127,7 @@ export async function startDevice(
     storeDir: dir,
     closeStore: () => closeStoreBoxes(root),
     close() {
-      VardexAccessController.resetForTests();
+      VardexAccessController.TEST_reset();
       NavigationService.navigatorKey.currentState = undefined;
       if (!storeDir) rmSync(dir, { recursive: true, force: true });
     },

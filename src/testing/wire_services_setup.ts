@@ -3,6 +3,6 @@ import { beforeAll } from "vitest";
 // Tests build controllers without the login route, which wires the layers in the app.
 // Imported once the test file's modules are loaded, so its module mocks apply here too.
 beforeAll(async () => {
-  const { wireServices } = await import("../utils/service_wiring");
+  const { wireServices } = await import("../startup/service_wiring");
   wireServices();
 });

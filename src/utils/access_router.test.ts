@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Suspense, type ReactElement } from "react";
 import { NetworkConnectivity } from "../core/services/network_connectivity";
-import { logInForTests, testSession } from "../testing/session";
+import { logInForTests, buildSession } from "../testing/session";
 import { AuthController } from "../modules/authentication/data/auth_controller";
 import { LoginController } from "../modules/authentication/view/login_controller";
 import { LoginPage } from "../modules/authentication/view/login_page";
@@ -46,7 +46,7 @@ describe("AccessRouter.generateRoute", () => {
 
   it("builds the operator screen from the current session, the argument and the session's parameters", () => {
     screenOf("login");
-    const session = testSession("localhost:8443");
+    const session = buildSession({ url: "localhost:8443" });
     logInForTests(session);
     const screen = loadedScreenOf("home", session.preferences);
     expect(screen.type).toBe(LazyScreens.home);
@@ -57,7 +57,7 @@ describe("AccessRouter.generateRoute", () => {
 
   it("shows the login screen for home once the session has ended", () => {
     screenOf("login");
-    const auth = logInForTests(testSession("localhost:8443"));
+    const auth = logInForTests(buildSession({ url: "localhost:8443" }));
     auth.session = null;
     auth.preferences = null;
     const screen = screenOf("home");
@@ -75,7 +75,7 @@ describe("AccessRouter.generateRoute", () => {
 
   it("gives the camera its continuous reads only when the argument is one", () => {
     screenOf("login");
-    logInForTests(testSession("localhost:8443"));
+    logInForTests(buildSession({ url: "localhost:8443" }));
     const reads = new ContinuousReads(new HomeController());
     expect(loadedScreenOf("camera", reads).props.continuous).toBe(reads);
     expect(loadedScreenOf("camera", { continuous: true }).props.continuous).toBeUndefined();

@@ -15,9 +15,11 @@ import { ContinuousReads } from "../modules/camera/continuous_reads";
 import { HomeController } from "../modules/home/home_controller";
 import { VardexAccessController } from "../modules/vardex_access/controller/vardex_access_controller";
 import { NetworkConnectivity } from "../core/services/network_connectivity";
+import { developerLog } from "../platform/dev_log";
 import { getSingletonController } from "../platform/service_registry";
-import { AppRoute, type RouteSettings } from "./navigator";
-import { wireServices } from "./service_wiring";
+import { Timers } from "../platform/timers";
+import { AppRoute, type RouteSettings } from "../core/services/navigator";
+import { wireServices } from "../startup/service_wiring";
 
 export const ROUTE_NOT_DEFINED = "Rota não definida para ";
 
@@ -64,6 +66,13 @@ export class AccessRouter {
         getSingletonController(new AuthController());
         getSingletonController(new VardexAccessController());
         void NetworkConnectivity.instance.initialise();
+        // The operator screen's modules load while the operator types, not
+        // in the task that answers the login.
+        Timers.oneShot(0, () => {
+          screenLoaders.home().catch((error: unknown) => {
+            developerLog(`operator screen not preloaded: ${String(error)}`, "startup");
+          });
+        });
         return loginPage();
       }
       case "home": {

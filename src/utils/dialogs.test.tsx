@@ -6,7 +6,7 @@ import { LocalizationsScope } from "../l10n/localizations_scope";
 import { dispatchSystemBack } from "../platform/history";
 import { listenKeyboardWedge } from "../platform/keyboard_wedge";
 import { Dialogs } from "./dialogs";
-import { AppNavigator, AppRoute, type RouteSettings } from "./navigator";
+import { AppNavigator, AppRoute, type RouteSettings } from "../core/services/navigator";
 import { NavigatorView } from "./navigator_view";
 import { ProgressDialog } from "./progress_dialog";
 

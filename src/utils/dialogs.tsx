@@ -5,7 +5,7 @@
  * every caller takes as a refusal.
  */
 import { NavigationService } from "../core/services/navigation_service";
-import type { AppNavigator } from "./navigator";
+import type { AppNavigator } from "../core/services/navigator";
 import { openNewPasswordDialog } from "../modules/authentication/view/new_password_dialog";
 import { ConfirmTicketDialog } from "./dialogs/confirm_ticket_dialog";
 import { PasswordDialog } from "./dialogs/password_dialog";

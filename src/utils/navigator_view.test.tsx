@@ -3,7 +3,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { dispatchSystemBack } from "../platform/history";
-import { AppNavigator, AppRoute, type RouteSettings } from "./navigator";
+import { AppNavigator, AppRoute, type RouteSettings } from "../core/services/navigator";
 import { NavigatorView, useWillPop } from "./navigator_view";
 
 function Counter({ name }: { name: string }) {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { listenSystemBack } from "../platform/history";
-import type { AppNavigator, AppRoute, WillPopCallback } from "./navigator";
+import type { AppNavigator, AppRoute, WillPopCallback } from "../core/services/navigator";
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
 const RouteContext = createContext<AppRoute<unknown> | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { NavigationService } from "../core/services/navigation_service";
-import type { AppNavigator } from "./navigator";
+import type { AppNavigator } from "../core/services/navigator";
 import { DialogFrame } from "./dialogs/dialog_frame";
 
 /**

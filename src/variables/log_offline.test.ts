@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordFieldError } from "../vesk/adapters/record_fields";
-import { BinaryReaderImpl } from "../vesk/binary/binary_reader";
-import { BinaryWriterImpl } from "../vesk/binary/binary_writer";
-import { TypeRegistryImpl } from "../vesk/registry/type_registry";
+import { BinaryReaderImpl, BinaryWriterImpl, RecordFieldError, TypeRegistryImpl } from "../vesk";
 import { bytes } from "../testing/fixtures/fixture_bytes";
 import { LOG_OFFLINE_GOLDEN } from "../testing/fixtures/log_offline_golden";
 import { LogOffline } from "./log_offline";

@@ -1,4 +1,4 @@
-import { VeskObject } from "../vesk/object/vesk_object";
+import { VeskObject } from "../vesk";
 
 /** The JSON form sent to the back-end, keys in field order. */
 export interface LogOfflineJson {

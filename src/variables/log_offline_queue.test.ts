@@ -14,9 +14,8 @@ import {
   VardexAccessDbService,
 } from "../modules/vardex_access/service/vardex_access_db_service";
 import { VardexAcess } from "../modules/vardex_access/models/vardex_acess";
-import { NodeFileSystem } from "../platform/fs/node_file_system";
+import { NodeFileSystem, VeskImpl } from "../vesk/node";
 import { serviceRegistry } from "../platform/service_registry";
-import { VeskImpl } from "../vesk/vesk";
 import { JOURNAL_BOX } from "../modules/vardex_access/offline_list/access_journal";
 
 let dir: string;
@@ -52,8 +51,8 @@ beforeEach(() => {
 afterEach(async () => {
   for (const root of roots) await closeAll(root);
   roots = [];
-  VardexAccessDbService.resetInstance();
-  serviceRegistry.reset();
+  VardexAccessDbService.TEST_reset();
+  serviceRegistry.TEST_reset();
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -65,7 +64,7 @@ async function closeAll(root: VeskImpl): Promise<void> {
 
 /** A started process whose queue is open. */
 async function start(): Promise<{ root: VeskImpl; service: VardexAccessDbService }> {
-  VardexAccessDbService.resetInstance();
+  VardexAccessDbService.TEST_reset();
   const root = new VeskImpl();
   root.init(dir, new NodeFileSystem());
   roots.push(root);

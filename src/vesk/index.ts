@@ -1,5 +1,13 @@
-// The store's public names. The Node file system is in ./node.ts, so that
-// this module stays free of node:fs for the browser bundle.
+// The store's one door: code outside src/vesk imports the store from here
+// (lint refuses deeper imports). It holds what that code uses, with the types
+// and errors of those names; whatever else the store has stays inside.
+//
+// File systems come in by injection (`VeskImpl.init`, `setDefaultFileSystem`):
+// the platform's documents directory picks one, so only their interface is
+// here. The OPFS one and its worker stay behind the platform's lazy import;
+// the Node one is in ./node.ts.
+
+// The store root.
 export {
   Vesk,
   VeskImpl,
@@ -8,43 +16,53 @@ export {
   type OpenBoxOptions,
   type StoreUsage,
 } from "./vesk";
+
+// Boxes.
 export { BoxImpl, dynamic, type BoxValueType } from "./box/box_impl";
-export { BoxEvent, ChangeNotifier } from "./box/change_notifier";
-export { Keystore, KeyTransaction } from "./box/keystore";
 export {
   compactBySupersededBytes,
-  defaultCompactionStrategy,
   type CompactionBytes,
   type CompactionStrategy,
 } from "./box/compaction_strategy";
-export { IndexableSkipList } from "./util/indexable_skip_list";
-export { defaultKeyComparator, type KeyComparator } from "./util/key_comparator";
-export { BackendManager } from "./backend/backend_manager";
-export { StorageBackendVm } from "./backend/storage_backend_vm";
-export { ReadWriteSync } from "./backend/read_write_sync";
-export { BufferedFileReader } from "./io/buffered_file_reader";
-export { BufferedFileWriter } from "./io/buffered_file_writer";
-export { FrameIoHelper } from "./io/frame_io_helper";
+export { MAX_STRING_KEY_BYTES, type VeskKey } from "./binary/vesk_key";
+
+// Record adapters and the record tables they are written from.
+export { TypeRegistryImpl } from "./registry/type_registry";
+export { TypeAdapter, type ValueClass } from "./registry/type_adapter";
+export { TypeByte } from "./binary/type_bytes";
 export { BinaryWriterImpl, type BinaryWriter } from "./binary/binary_writer";
 export { BinaryReaderImpl, type BinaryReader } from "./binary/binary_reader";
-export { Frame, FrameHelper } from "./binary/frame";
-export { DateTime, DateTimeWithoutTZ } from "./binary/date_time";
-export { IntList, DoubleList, BoolList, StringList } from "./binary/typed_lists";
-export type { VeskKey } from "./binary/vesk_key";
-export { TypeRegistryImpl } from "./registry/type_registry";
-export { TypeAdapter, ResolvedAdapter, type TypeRegistry } from "./registry/type_adapter";
-export { VeskError } from "./vesk_error";
+export { WorkAhead, type Slices } from "./binary/work_ahead";
+// What a deferring writer leaves undone, and the frame it writes.
+export { completeDeferred } from "./binary/deferred_work";
+export { Frame } from "./binary/frame_model";
+// Frames encoded by hand, for a hot write path of known records (`BoxImpl.putEncoded`).
+export { FrameBuilder, type EncodedBatch } from "./io/frame_builder";
+export {
+  ENCODED_BYTES,
+  FIELD_SLOTS,
+  INVALID,
+  RecordTable,
+  field,
+  initFieldSlots,
+  kinds,
+  type FieldKind,
+  type FieldSlots,
+  type FieldValues,
+  type HoldsEncodedBytes,
+} from "./adapters/record_fields";
 export { VeskObject } from "./object/vesk_object";
-export { VeskListImpl } from "./object/vesk_list";
-export { crc32 } from "./crypto/crc32";
+
+// Errors.
+export { VeskError } from "./vesk_error";
+export { RecordFieldError } from "./adapters/record_fields";
+export { ArgumentError } from "./binary/argument_error";
+export { FormatError } from "./binary/utf8";
 export {
   FileLockedError,
   FileSystemError,
-  MemoryFileSystem,
-  OpfsFileSystem,
-  createOpfsFileSystem,
   type DirectoryEntry,
-  type FileSystem,
   type FileLock,
+  type FileSystem,
   type RandomAccessFile,
-} from "../platform/fs";
+} from "../platform/fs/file_system";

@@ -1,6 +1,9 @@
 /**
- * The store's one error type. Every store failure that is not a platform or
- * range error is a `VeskError`; its text form is "VeskError: <message>".
+ * The store's error type. Every store failure that is not a platform or
+ * range error is a `VeskError`; its text form is "<name>: <message>". Its
+ * kinds keep their own names: `FormatError` (malformed UTF-8),
+ * `ArgumentError` (a key that can never be valid) and `RecordFieldError` (a
+ * stored record with a missing or mistyped field).
  */
 export class VeskError extends Error {
   constructor(message: string) {
@@ -9,6 +12,6 @@ export class VeskError extends Error {
   }
 
   override toString(): string {
-    return `VeskError: ${this.message}`;
+    return `${this.name}: ${this.message}`;
   }
 }

@@ -1,4 +1,4 @@
-import { JsonTypeError, jsonTypeName, type JsonObject } from "../../utils/json_types";
+import { JsonTypeError, jsonTypeName, type JsonObject } from "./json_types";
 
 /**
  * The back-end's error object inside an envelope. Named `ApiError` so that it

@@ -4,7 +4,7 @@ import {
   jsonTypeName,
   isJsonObject,
   type JsonObject,
-} from "../../utils/json_types";
+} from "./json_types";
 import { ApiError } from "./api_error";
 
 /** The JSON envelope of every back-end answer: {"id", "error", "result"}. */

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../utils/json_types";
+import { isJsonObject, type JsonObject } from "./json_types";
 
 /**
  * The object in which the back-end hides a login refusal: the third element

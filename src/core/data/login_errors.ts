@@ -6,7 +6,7 @@
 import type { ApiResponse } from "./api_response";
 import { hiddenMessageHolder } from "./hidden_message";
 import { parseJsonText } from "./json_text";
-import { expectJsonObject, readString } from "../../utils/json_types";
+import { expectJsonObject, readString } from "./json_types";
 
 export class SenhaIncorreta extends Error {
   constructor(message: string) {

@@ -4,6 +4,7 @@
  */
 import { beep, runsOnAndroid, vibrate } from "../../platform/feedback";
 import { showToast, type ToastLength } from "../../platform/toast";
+import { onProcessReset } from "../../platform/process_reset";
 
 /** The part of the preferences in use that the signals read. */
 export interface SignalPreferences {
@@ -31,6 +32,11 @@ export const REFUSED_SIGNAL: Signal = {
 
 export class FeedBackDevice {
   private static _preferences: SignalPreferencesSource | undefined;
+  static {
+    onProcessReset(() => {
+      FeedBackDevice._preferences = undefined;
+    });
+  }
 
   /** Wires in where the preferences in use come from. */
   static configure(preferences: SignalPreferencesSource): void {

@@ -7,8 +7,8 @@ import {
 } from "../../platform/http";
 import { nodeHttpsTransport } from "../../platform/http_node";
 import { serviceRegistry } from "../../platform/service_registry";
-import { setLogEcho } from "../../platform/dev_log";
-import { JsonTypeError } from "../../utils/json_types";
+import { TEST_setLogEcho } from "../../platform/dev_log";
+import { JsonTypeError } from "../data/json_types";
 import {
   RedefinirSenha,
   SenhaIncorreta,
@@ -17,14 +17,14 @@ import {
 } from "../../modules/authentication/error/auth_errors";
 import { ApiDecodeError, HttpClient } from "./http_client";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../testing/https_server";
-import { logInForTests, testSession } from "../../testing/session";
+import { logInForTests, buildSession } from "../../testing/session";
 import { waitUntil } from "../../testing/wait";
 
 const PATH = "/vardex/disp/login";
 let server: TestingHttpsServer;
 
 beforeAll(async () => {
-  setLogEcho(false);
+  TEST_setLogEcho(false);
   server = await startTestingHttpsServer();
   setHttpTransport(nodeHttpsTransport({ ca: server.caCertPem }));
 });
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  serviceRegistry.reset();
+  serviceRegistry.TEST_reset();
   server.requests.length = 0;
   vi.useRealTimers();
 });
@@ -76,7 +76,7 @@ describe("HttpClient.request: address, headers and body", () => {
   it("sends JSON headers, and the bearer token only while a session is current", async () => {
     answerWith({ id: 1, result: true });
     await client().request(server.projectAddress, PATH, { codigo: "A1", leitor: "D" });
-    logInForTests(testSession(server.projectAddress, "tok-123"));
+    logInForTests(buildSession({ url: server.projectAddress, token: "tok-123" }));
     await client().request(server.projectAddress, PATH, { codigo: "A1", leitor: "D" });
 
     const [anonymous, authenticated] = server.requests;
@@ -89,7 +89,7 @@ describe("HttpClient.request: address, headers and body", () => {
 
   it("sends no token for a current session without one", async () => {
     answerWith({ id: 1, result: true });
-    logInForTests(testSession(server.projectAddress, null));
+    logInForTests(buildSession({ url: server.projectAddress, token: null }));
     await client().request(server.projectAddress, PATH, []);
     expect(server.requests[0].headers["authorization"]).toBeUndefined();
   });
@@ -144,7 +144,7 @@ describe("HttpClient.request: envelope", () => {
   it.each([2, null])(
     "throws UsuarioNaoEstaAutenticado for an error with code %s and keeps the session",
     async (code) => {
-      const controller = logInForTests(testSession(server.projectAddress));
+      const controller = logInForTests(buildSession({ url: server.projectAddress }));
       answerWith({ id: 1, error: { code, message: "x" }, result: null });
       await expect(client().request(server.projectAddress, PATH, [])).rejects.toBeInstanceOf(
         UsuarioNaoEstaAutenticado,

@@ -8,7 +8,7 @@ import { describeTarget, httpTransport, HttpTransportError } from "../../platfor
 import { ApiResponse } from "../data/api_response";
 import { hiddenMessage } from "../data/hidden_message";
 import { JsonTextError, parseJsonText } from "../data/json_text";
-import { JsonTypeError, jsonTypeName } from "../../utils/json_types";
+import { JsonTypeError, jsonTypeName } from "../data/json_types";
 import { NetworkConnectivity } from "./network_connectivity";
 import {
   RedefinirSenha,
@@ -16,6 +16,7 @@ import {
   UnknownLoginError,
   UsuarioNaoEstaAutenticado,
 } from "../data/login_errors";
+import { onProcessReset } from "../../platform/process_reset";
 
 export const CONNECT_TIMEOUT_MS = 85_000;
 export const RECEIVE_TIMEOUT_MS = 225_000;
@@ -62,6 +63,11 @@ const noSession: HttpClientSession = {
 export class HttpClient {
   private static _instance: HttpClient | undefined;
   private static _session: HttpClientSession = noSession;
+  static {
+    onProcessReset(() => {
+      HttpClient._session = noSession;
+    });
+  }
 
   static get instance(): HttpClient {
     HttpClient._instance ??= new HttpClient();

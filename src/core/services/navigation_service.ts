@@ -3,7 +3,7 @@
  * the session end) reaches the mounted navigator and the current texts here.
  */
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { AppNavigator } from "../../utils/navigator";
+import type { AppNavigator } from "./navigator";
 
 export class NavigatorKey {
   /** The mounted navigator; set by `App`, unset when it unmounts. */

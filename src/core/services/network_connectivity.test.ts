@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setNetworkProbe, type NetworkProbe } from "../../platform/network_probe";
 import { nodeNetworkProbe } from "../../platform/network_probe_node";
 import { serviceRegistry, ServiceNotRegistered } from "../../platform/service_registry";
-import { setLogEcho } from "../../platform/dev_log";
+import { TEST_setLogEcho } from "../../platform/dev_log";
 import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
+import { autorun } from "mobx";
+import { holdSlices } from "../../platform/slices";
 import { NetworkConnectivity, onlineFlag } from "./network_connectivity";
 
 /** A probe whose next answers a test chooses; `Error` stands for a probe without an answer. */
@@ -21,21 +23,21 @@ function scriptedProbe(answers: Array<boolean | Error>): NetworkProbe & { calls:
 }
 
 beforeEach(() => {
-  setLogEcho(false);
+  TEST_setLogEcho(false);
   vi.useFakeTimers();
   serviceRegistry.registerSingleton(VardexAccessController, new VardexAccessController());
 });
 
 afterEach(() => {
-  NetworkConnectivity.resetForTests();
+  NetworkConnectivity.TEST_reset();
   setNetworkProbe(undefined);
-  serviceRegistry.reset();
+  serviceRegistry.TEST_reset();
   vi.useRealTimers();
 });
 
 describe("NetworkConnectivity", () => {
   it("cannot be created before the access controller is registered", () => {
-    serviceRegistry.reset();
+    serviceRegistry.TEST_reset();
     expect(() => NetworkConnectivity.instance).toThrow(ServiceNotRegistered);
   });
 
@@ -92,6 +94,29 @@ describe("a back-end found too slow", () => {
     await NetworkConnectivity.instance.initialise();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(onlineFlag()).toBe(true);
+  });
+
+  it("is offline at once for the read, and redrawn on screens only once that read's verdict is painted", async () => {
+    const drawn: boolean[] = [];
+    const stop = autorun(() => drawn.push(onlineFlag()));
+    const verdictOnItsWay = holdSlices();
+    NetworkConnectivity.reportNoAnswer();
+    expect(onlineFlag()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000 - 1);
+    expect(drawn).toEqual([true]);
+
+    verdictOnItsWay();
+    // No animation frames here: the paint is taken as done after its fallback wait.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(drawn).toEqual([true, false]);
+
+    // A good probe before that paint: the screens never show the back-end as gone.
+    NetworkConnectivity.reportAnswer(NetworkConnectivity.answerEpoch);
+    NetworkConnectivity.reportNoAnswer();
+    NetworkConnectivity.reportAnswer(NetworkConnectivity.answerEpoch);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(drawn).toEqual([true, false, true]);
+    stop();
   });
 });
 

@@ -3,24 +3,34 @@
  * process-wide online flag that the login, validation, logging and sync read.
  */
 import { action, observable } from "mobx";
+import { afterFirstPaint } from "../../platform/first_paint";
 import { networkProbe } from "../../platform/network_probe";
+import { afterHolds } from "../../platform/slices";
 import { Timers, type Timer } from "../../platform/timers";
+import { onProcessReset } from "../../platform/process_reset";
 
 export const PROBE_PERIOD_MS = 5_000;
 
 // Optimistic before the first probe, so that a login in the first seconds is tried online;
 // a wrong guess costs one failed request, never a wrong offline verdict.
+let online = true;
+// What screens follow. It trails `online` only after a request found the back-end gone,
+// until the verdict decided offline has been painted (see `reportNoAnswer`).
 const flag = observable.box(true, { name: "onlineFlag" });
 
 /** The online flag as it stands now (observable for screens). */
 export function onlineFlag(): boolean {
-  return flag.get();
+  flag.get();
+  return online;
 }
 
-const setFlag = action("NetworkConnectivity.setOnlineFlag", (value: boolean) => flag.set(value));
+const setFlag = action("NetworkConnectivity.setOnlineFlag", (value: boolean) => {
+  online = value;
+  flag.set(value);
+});
 
 /** Sets the flag directly; for tests of code that reads it. */
-export function setOnlineFlagForTests(value: boolean): void {
+export function TEST_setOnlineFlag(value: boolean): void {
   setFlag(value);
 }
 
@@ -46,6 +56,12 @@ export class ConnectivityStream {
 export class NetworkConnectivity {
   private static _instance: NetworkConnectivity | undefined;
   private static _prerequisite: () => void = () => undefined;
+  static {
+    onProcessReset(() => {
+      NetworkConnectivity.TEST_reset();
+      NetworkConnectivity._prerequisite = () => undefined;
+    });
+  }
 
   readonly connectivityStream = new ConnectivityStream();
   private _timer: Timer | undefined;
@@ -69,10 +85,10 @@ export class NetworkConnectivity {
   }
 
   /** Forgets the instance and its timer (tests only). */
-  static resetForTests(): void {
+  static TEST_reset(): void {
     NetworkConnectivity._instance?._timer?.cancel();
     NetworkConnectivity._instance = undefined;
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
   }
 
   get isProbing(): boolean {
@@ -93,7 +109,15 @@ export class NetworkConnectivity {
    */
   static reportNoAnswer(): void {
     answerEpoch += 1;
-    setFlag(false);
+    online = false;
+    // The screens' redraw for it (the offline band) waits until the read being
+    // decided offline has its verdict painted (its hold on slices ends there):
+    // that verdict is what the holder waits for.
+    void afterHolds()
+      .then(afterFirstPaint)
+      .then(() => {
+        if (!online) setFlag(false);
+      });
   }
 
   /** What a request notes when it starts, to hand to `reportAnswer`. */
@@ -107,7 +131,7 @@ export class NetworkConnectivity {
    * count: it is that slow answer arriving late.
    */
   static reportAnswer(startedAt: number): void {
-    if (startedAt === answerEpoch && !flag.get()) setFlag(true);
+    if (startedAt === answerEpoch && !online) setFlag(true);
   }
 
   /** One probe; a probe that cannot answer leaves the flag as it was. */

@@ -8,8 +8,8 @@ import {
 } from "../../platform/camera";
 import { observable, runInAction } from "mobx";
 import { clock } from "../../platform/clock";
-import { setViewportOverride } from "../../platform/viewport";
-import { HomeStatus } from "../home/home_status";
+import { TEST_setViewport } from "../../platform/viewport";
+import { HomeStatus } from "../home/data/home_status";
 import { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 import { CameraScreen } from "./camera_page";
 import type { ContinuousReading } from "./continuous_reads";
@@ -43,7 +43,7 @@ function open(scanner = new ScriptedScanner()) {
 }
 
 afterEach(() => {
-  setViewportOverride(undefined);
+  TEST_setViewport(undefined);
   vi.restoreAllMocks();
 });
 
@@ -196,7 +196,7 @@ describe("QRScannerOverlay", () => {
     [400, 400, 330],
     [399, 800, 200],
   ])("a %sx%s screen gets a window of %s and brackets 25 larger", (width, height, side) => {
-    setViewportOverride({ width, height });
+    TEST_setViewport({ width, height });
     const { container } = render(<QRScannerOverlay colour="rgba(0, 0, 0, 0.5)" />);
     expect(overlayWindowSide(width, height)).toBe(side);
     const brackets = container.querySelector<HTMLElement>(".qr-scanner-brackets")!;
@@ -212,7 +212,7 @@ describe("QRScannerOverlay", () => {
   });
 
   it("draws the brackets as a 4-wide white outline clipped to four 60x60 corners", () => {
-    setViewportOverride({ width: 800, height: 1280 });
+    TEST_setViewport({ width: 800, height: 1280 });
     const { container } = render(<QRScannerOverlay colour="black" />);
     const outline = container.querySelector(".border-painter rect[stroke]")!;
     expect([

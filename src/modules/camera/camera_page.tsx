@@ -9,10 +9,10 @@ import {
 } from "../../platform/camera";
 import { clock } from "../../platform/clock";
 import { onViewportChange, viewportSize } from "../../platform/viewport";
-import { argbToCss, AppColors, lookOn } from "../../utils/app_colors";
+import { argbToCss, AppColors, lookOn } from "../../core/constants/app_colors";
 import { useRoute } from "../../utils/navigator_view";
-import { responsiveLayout } from "../../utils/responsive_breakpoints";
-import type { HomeStatus } from "../home/home_status";
+import { responsiveLayout } from "../../core/constants/responsive_breakpoints";
+import type { HomeStatus } from "../home/data/home_status";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { serviceRegistry } from "../../platform/service_registry";
 import { OfflineBand } from "../home/offline_band";

@@ -1,5 +1,5 @@
 import type { HomeController } from "../home/home_controller";
-import type { HomeStatus } from "../home/home_status";
+import type { HomeStatus } from "../home/data/home_status";
 import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 
 /** The read interval when the preferences do not say. */
@@ -18,11 +18,7 @@ export interface ContinuousReading {
  * status the camera draws over the picture.
  */
 export class ContinuousReads implements ContinuousReading {
-  constructor(
-    readonly homeController: HomeController,
-    /** Called after each verdict, so the operator screen below can redraw. */
-    private readonly _onVerdict: () => void = () => undefined,
-  ) {}
+  constructor(readonly homeController: HomeController) {}
 
   /** The read interval of the current preferences. */
   readIntervalMs(): number {
@@ -34,11 +30,7 @@ export class ContinuousReads implements ContinuousReading {
    * Validates one code. Resolves with the verdict, or undefined when letting
    * the holder in failed (the status already shows that failure).
    */
-  async validate(code: string): Promise<VardexAccessStatus | undefined> {
-    try {
-      return await this.homeController.readCode(code);
-    } finally {
-      this._onVerdict();
-    }
+  validate(code: string): Promise<VardexAccessStatus | undefined> {
+    return this.homeController.readCode(code);
   }
 }

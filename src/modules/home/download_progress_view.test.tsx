@@ -9,7 +9,7 @@ import { DownloadProgressBar } from "./download_progress_view";
 
 const texts = new AppLocalizationsPt();
 
-afterEach(() => VardexAccessController.resetForTests());
+afterEach(() => VardexAccessController.TEST_reset());
 
 function show() {
   const access = new VardexAccessController();

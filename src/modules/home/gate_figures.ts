@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableShallow, reaction } from "mobx";
 import { clock } from "../../platform/clock";
-import type { BoxImpl } from "../../vesk/box/box_impl";
+import type { BoxImpl } from "../../vesk";
 
 /** The window of the entry figures. */
 export const FIGURES_WINDOW_MS = 5 * 60_000;

@@ -3,13 +3,14 @@ import { act, render, screen } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
-import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
+import { AppColors, argbToCss, lookOn } from "../../core/constants/app_colors";
 import { LogOffline } from "../../variables/log_offline";
-import { VeskImpl } from "../../vesk/vesk";
-import { GateSettings } from "../settings/gate_settings";
+import { VeskImpl } from "../../vesk";
+import { GateSettings } from "../settings/data/gate_settings";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { FIGURES_TICK_MS, formatAge, GateFigures, type FigureSources } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
+import { resetProcess } from "../../testing/reset_process";
 
 const texts = new AppLocalizationsPt();
 const MINUTE = 60_000;
@@ -18,8 +19,7 @@ let stop: () => void = () => undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  GateSettings.resetInstance();
-  VardexAccessDbService.resetInstance();
+  resetProcess();
   sources = observable({ entryCount: 0, lastSyncMonotonicAt: null as number | null });
 });
 

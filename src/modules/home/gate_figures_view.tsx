@@ -2,9 +2,9 @@ import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { Timers } from "../../platform/timers";
-import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
+import { AppColors, argbToCss, lookOn } from "../../core/constants/app_colors";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import {
   FIGURES_TICK_MS,
   formatAge,

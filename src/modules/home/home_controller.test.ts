@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
-import { logInForTests, testSession } from "../../testing/session";
-import { setNfcTagReader } from "../../platform/nfc";
+import { TEST_setOnlineFlag } from "../../core/services/network_connectivity";
+import { logInForTests, buildSession } from "../../testing/session";
+import { TEST_setNfcTagReader } from "../../platform/nfc";
 import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
-import { setLogEcho } from "../../platform/dev_log";
+import { TEST_setLogEcho } from "../../platform/dev_log";
 import { serviceRegistry } from "../../platform/service_registry";
 import { cancelToast, currentToast } from "../../platform/toast";
 import { AuthController } from "../authentication/data/auth_controller";
@@ -14,24 +14,24 @@ import {
   NfcTagWithoutIdentifier,
   STATUS_HOLD_MS,
 } from "./home_controller";
-import { HomeStatus } from "./home_status";
+import { HomeStatus } from "./data/home_status";
 import { resetProcess } from "../../testing/reset_process";
 
 let reader: FakeNfcTagReader;
 
 beforeEach(() => {
-  setLogEcho(false);
+  TEST_setLogEcho(false);
   resetProcess();
   serviceRegistry.registerSingleton(AuthController, new AuthController());
   serviceRegistry.registerSingleton(VardexAccessController, new VardexAccessController());
   reader = new FakeNfcTagReader();
-  setNfcTagReader(reader);
+  TEST_setNfcTagReader(reader);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setNfcTagReader(undefined);
+  TEST_setNfcTagReader(undefined);
   cancelToast();
-  setOnlineFlagForTests(true);
+  TEST_setOnlineFlag(true);
 });
 
 describe("setHomeStatus and the return to waiting", () => {
@@ -120,8 +120,8 @@ describe("NFC", () => {
 
   it("a tag's code is validated and the handler completes 3 s later", async () => {
     vi.useFakeTimers();
-    setOnlineFlagForTests(false);
-    const session = testSession("localhost:1");
+    TEST_setOnlineFlag(false);
+    const session = buildSession({ url: "localhost:1" });
     logInForTests(session);
     const home = new HomeController();
     await home.onCLickNFC();

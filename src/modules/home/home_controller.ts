@@ -9,8 +9,8 @@ import { Timers, type Timer } from "../../platform/timers";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { Access, type AccessView } from "../vardex_access/use_case/access";
 import { LogHelper } from "../vardex_access/use_case/log_helper";
-import { HomeStatus } from "./home_status";
-import { GateSettings } from "../settings/gate_settings";
+import { HomeStatus } from "./data/home_status";
+import { GateSettings } from "../settings/data/gate_settings";
 import type { VardexAccessStatus } from "../vardex_access/models/vardex_access_status";
 import { Dialogs } from "../../utils/dialogs";
 
@@ -50,7 +50,6 @@ export class HomeController implements AccessView {
   readonly authController: AuthController = serviceRegistry.get(AuthController);
   readonly vardexAccessController: VardexAccessController =
     serviceRegistry.get(VardexAccessController);
-  nfcOn = false;
   statusTimer: Timer | null = null;
 
   /** Confirm dialogs open right now (a second allowed code can open one over the first). */
@@ -70,6 +69,19 @@ export class HomeController implements AccessView {
   get homeStatus(): HomeStatus {
     return this._homeStatus.get();
   }
+
+  private readonly _nfcOn: IObservableValue<boolean> = observable.box(false, {
+    name: "_HomeController.nfcOn",
+  });
+
+  /** Whether NFC tags are being read; the screen's NFC switch follows it. */
+  get nfcOn(): boolean {
+    return this._nfcOn.get();
+  }
+
+  private readonly _setNfcOn = action("_HomeController.setNfcOn", (on: boolean) => {
+    this._nfcOn.set(on);
+  });
 
   /** Shows `status`; 4 s after it (unless another status comes) the panel returns to waiting. */
   readonly setHomeStatus = (status: HomeStatus): void => {
@@ -156,16 +168,16 @@ export class HomeController implements AccessView {
     if (this.nfcOn) {
       this.showToast(NFC_OFF_TEXT);
       await reader.stopSession();
-      this.nfcOn = false;
+      this._setNfcOn(false);
       return;
     }
     this.showToast(NFC_ON_TEXT);
-    this.nfcOn = true;
+    this._setNfcOn(true);
     try {
       await reader.startSession((tag) => this._onTagDiscovered(tag));
     } catch (error) {
       // A reader that cannot start must not look switched on.
-      this.nfcOn = false;
+      this._setNfcOn(false);
       this.showToast(errorText(error));
     }
   }

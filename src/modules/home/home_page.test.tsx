@@ -1,36 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
+import { TEST_setOnlineFlag } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
-import { logInForTests, testSession } from "../../testing/session";
+import { logInForTests, buildSession } from "../../testing/session";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsEs } from "../../l10n/app_localizations_es";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
 import { LocalizationsScope } from "../../l10n/localizations_scope";
-import { setLogEcho } from "../../platform/dev_log";
+import { TEST_setLogEcho } from "../../platform/dev_log";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
-import { AppNavigator, AppRoute } from "../../utils/navigator";
+import { AppNavigator, AppRoute } from "../../core/services/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
-import { VeskImpl } from "../../vesk/vesk";
+import { VeskImpl } from "../../vesk";
 import { AuthController } from "../authentication/data/auth_controller";
 import type { Session } from "../authentication/data/models/session";
-import { setCredentialIterations } from "../authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../authentication/data/stored_credentials";
 import {
-  clearReadWait,
+  TEST_clearReadWait,
   VardexAccessController,
 } from "../vardex_access/controller/vardex_access_controller";
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { setNfcTagReader } from "../../platform/nfc";
+import { TEST_setNfcTagReader } from "../../platform/nfc";
 import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
 import { resetProcess } from "../../testing/reset_process";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import { HomeController } from "./home_controller";
-import { HomeStatus } from "./home_status";
+import { HomeStatus } from "./data/home_status";
 import { HomePage } from "./home_page";
 import { openStores } from "../../startup/open_stores";
 
@@ -43,8 +43,8 @@ function allowed(codigo: string): VardexAcess {
 }
 
 beforeEach(async () => {
-  setLogEcho(false);
-  setCredentialIterations(1_000);
+  TEST_setLogEcho(false);
+  TEST_setCredentialIterations(1_000);
   resetProcess();
   const root = new VeskImpl();
   root.init("/store", new MemoryFileSystem());
@@ -56,11 +56,11 @@ beforeEach(async () => {
   serviceRegistry.registerSingleton(AuthController, new AuthController());
   access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);
-  session = testSession("localhost:1");
+  session = buildSession({ url: "localhost:1" });
   session.accessCodes = new AccessList([allowed("B"), allowed("C7")]);
   logInForTests(session);
   access.localAccessList = session.accessCodes;
-  setOnlineFlagForTests(false);
+  TEST_setOnlineFlag(false);
 
   navigator = new AppNavigator((settings) => {
     if (settings.name === "home") {
@@ -83,12 +83,12 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  clearReadWait();
+  TEST_clearReadWait();
   if (serviceRegistry.isRegistered(HomeController)) {
     serviceRegistry.get(HomeController).statusTimer?.cancel();
   }
-  setOnlineFlagForTests(true);
-  setCredentialIterations(undefined);
+  TEST_setOnlineFlag(true);
+  TEST_setCredentialIterations(undefined);
   NavigationService.navigatorKey.currentState = undefined;
 });
 
@@ -151,6 +151,31 @@ describe("counter container", () => {
     expect(screen.getByTestId("entry-count").textContent).toBe("2");
     expect(screen.getByTestId("exit-count").textContent).toBe("1");
   });
+
+  it("follows what the settings changed once they close", async () => {
+    Object.assign(session.preferences, { modoContador: false, btnEntrada: false, btnSaida: false });
+    showHome();
+    const counterButtons = () => {
+      const container = screen.queryByRole("region", { name: "Contador de acessos" });
+      return container && Array.from(container.querySelectorAll("button"), (b) => b.textContent);
+    };
+    expect(counterButtons()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Ferramentas" }));
+    fireEvent.change(within(topDialog()).getByLabelText("Insira a sua senha"), {
+      target: { value: "secret" },
+    });
+    await act(async () => {
+      fireEvent.click(within(topDialog()).getByRole("button", { name: "Ok" }));
+    });
+    await vi.waitFor(() => expect(navigator.currentRoute?.settings.name).toBe("settings"));
+    // As the settings screen does it: the session's own preferences, in place.
+    Object.assign(session.preferences, { modoContador: true, btnEntrada: false, btnSaida: true });
+    expect(counterButtons()).toBeNull();
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(counterButtons()).toEqual(["Sair"]);
+  });
 });
 
 describe("sub-header and status panel", () => {
@@ -170,7 +195,7 @@ describe("sub-header and status panel", () => {
   it("the status circle shows the crossed-out wi-fi only while offline", () => {
     showHome();
     expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy();
-    act(() => setOnlineFlagForTests(true));
+    act(() => TEST_setOnlineFlag(true));
     expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
   });
 
@@ -277,7 +302,7 @@ describe("names of the controls", () => {
 });
 
 describe("gate figures and store warning on the operator screen", () => {
-  beforeEach(() => GateSettings.resetInstance());
+  beforeEach(() => GateSettings.TEST_reset());
 
   it("counts the counter's entries and shows the queue", async () => {
     Object.assign(session.preferences, { modoContador: true, btnEntrada: true, btnSaida: false });
@@ -341,7 +366,7 @@ describe("status timing on the panel", () => {
 describe("NFC button", () => {
   it("shows whether reading is on", async () => {
     const reader = new FakeNfcTagReader();
-    setNfcTagReader(reader);
+    TEST_setNfcTagReader(reader);
     showHome();
     const nfc = screen.getByRole("button", { name: "NFC" });
     expect(nfc.getAttribute("aria-pressed")).toBe("false");
@@ -350,7 +375,25 @@ describe("NFC button", () => {
     });
     expect(nfc.getAttribute("aria-pressed")).toBe("true");
     expect(reader.running).toBe(true);
-    setNfcTagReader(undefined);
+    TEST_setNfcTagReader(undefined);
+  });
+
+  it("follows the controller, whoever switches it", async () => {
+    const reader = new FakeNfcTagReader();
+    TEST_setNfcTagReader(reader);
+    showHome();
+    const controller = serviceRegistry.get(HomeController);
+    const nfc = screen.getByRole("button", { name: "NFC" });
+    await act(() => controller.onCLickNFC());
+    expect(nfc.getAttribute("aria-pressed")).toBe("true");
+    await act(() => controller.onCLickNFC());
+    expect(nfc.getAttribute("aria-pressed")).toBe("false");
+    // A reader that will not start does not leave the switch on.
+    reader.failNextStart = new Error("NFC INDISPONÍVEL");
+    await act(() => controller.onCLickNFC());
+    expect(nfc.getAttribute("aria-pressed")).toBe("false");
+    expect(reader.running).toBe(false);
+    TEST_setNfcTagReader(undefined);
   });
 });
 

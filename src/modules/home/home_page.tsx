@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Camera, Fingerprint, Keyboard, LogOut, Settings, Wifi, WifiOff } from "lucide-react";
 import { HomeAccessButton } from "../../components/home_access_button";
@@ -9,10 +9,10 @@ import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
 import { serviceRegistry } from "../../platform/service_registry";
 import { Timers } from "../../platform/timers";
 import { holdWakeLock } from "../../platform/wake_lock";
-import { AppColors, argbToCss, lookOn } from "../../utils/app_colors";
+import { AppColors, argbToCss, lookOn } from "../../core/constants/app_colors";
 import { Dialogs } from "../../utils/dialogs";
 import type { QuestionChoice } from "../../utils/dialogs/question_dialog";
-import type { AppNavigator } from "../../utils/navigator";
+import type { AppNavigator } from "../../core/services/navigator";
 import { ProgressDialog } from "../../utils/progress_dialog";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { useNavigator, useRoute, useWillPop } from "../../utils/navigator_view";
@@ -20,7 +20,7 @@ import { AuthDbService } from "../authentication/data/auth_db_service";
 import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
 import { ContinuousReads } from "../camera/continuous_reads";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { DownloadProgressBar } from "./download_progress_view";
@@ -61,7 +61,9 @@ export function HomePage({
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Preferences are plain fields that the settings change in place: the
+  // counter's buttons are read from them again when the settings close.
+  const [counter, setCounter] = useState(() => counterButtonsOf(preferences));
   const [figures] = useState(() => new GateFigures(controller.vardexAccessController));
 
   // The operator leaves only by logging out.
@@ -108,19 +110,17 @@ export function HomePage({
     const code = await Dialogs.uppercaseDialog(texts.insertCode, navigator);
     if (!code) return;
     await controller.readCode(code);
-    redraw();
   };
 
   const cameraRead = async () => {
     if (GateSettings.instance.continuousCamera) {
       // The camera stays open and validates each new code itself.
-      await navigator.pushNamed("camera", new ContinuousReads(controller, redraw));
+      await navigator.pushNamed("camera", new ContinuousReads(controller));
       return;
     }
     const code = await navigator.pushNamed<string>("camera");
     if (typeof code !== "string") return;
     await controller.readCode(code);
-    redraw();
   };
 
   const openSettings = async () => {
@@ -136,7 +136,7 @@ export function HomePage({
       return;
     }
     await navigator.pushNamed("settings");
-    redraw();
+    setCounter(counterButtonsOf(preferences));
   };
 
   const executaLogout = async () => {
@@ -184,9 +184,7 @@ export function HomePage({
         <SubHeader controller={controller} params={params} texts={texts} />
         <GateFiguresStrip figures={figures} texts={texts} />
         <PrincipalContainer controller={controller} texts={texts} />
-        {preferences.modoContador
-          ? buildContadoContainer(texts, preferences, controller, redraw)
-          : null}
+        {counter === null ? null : buildContadoContainer(texts, counter, controller)}
       </div>
       <nav className="home-bottom-bar">
         <BottomButton
@@ -207,13 +205,7 @@ export function HomePage({
           color={AppColors.red}
           onTap={() => void cameraRead()}
         />
-        <BottomButton
-          icon={<Wifi size={45} aria-hidden="true" />}
-          label="NFC"
-          color={AppColors.green}
-          pressed={controller.nfcOn}
-          onTap={() => void controller.onCLickNFC().then(redraw)}
-        />
+        <NfcButton controller={controller} />
       </nav>
     </main>
   );
@@ -345,43 +337,47 @@ const PrincipalContainer = observer(function PrincipalContainer({
   );
 });
 
+/** The counter's buttons the preferences offer; null when counter mode is off. */
+type CounterButtons = "both" | "entry" | "exit" | "none" | null;
+
+function counterButtonsOf(preferences: Preferences): CounterButtons {
+  if (!preferences.modoContador) return null;
+  if (preferences.btnEntrada && preferences.btnSaida) return "both";
+  if (preferences.btnEntrada) return "entry";
+  if (preferences.btnSaida) return "exit";
+  return "none";
+}
+
 function buildContadoContainer(
   texts: AppLocalizations,
-  preferences: Preferences,
+  counter: Exclude<CounterButtons, null>,
   controller: HomeController,
-  redraw: () => void,
 ) {
   const exit = (text: string) => (
     <HomeAccessButton
       text={text}
       color={AppColors.red}
-      onTap={() => {
-        void controller.onCLickSair();
-        redraw();
-      }}
+      onTap={() => void controller.onCLickSair()}
     />
   );
   const entry = (text: string) => (
     <HomeAccessButton
       text={text}
       color={AppColors.green}
-      onTap={() => {
-        void controller.onClickEntrar();
-        redraw();
-      }}
+      onTap={() => void controller.onClickEntrar()}
     />
   );
   let buttons: ReactNode = null;
-  if (preferences.btnEntrada && preferences.btnSaida) {
+  if (counter === "both") {
     buttons = (
       <>
         {exit(texts.quit)}
         {entry(texts.enter)}
       </>
     );
-  } else if (preferences.btnEntrada) {
+  } else if (counter === "entry") {
     buttons = entry(texts.enter.toUpperCase());
-  } else if (preferences.btnSaida) {
+  } else if (counter === "exit") {
     buttons = exit(texts.quit);
   }
   return (
@@ -391,6 +387,19 @@ function buildContadoContainer(
     </section>
   );
 }
+
+/** The NFC switch: follows whether the controller reads tags. */
+const NfcButton = observer(function NfcButton({ controller }: { controller: HomeController }) {
+  return (
+    <BottomButton
+      icon={<Wifi size={45} aria-hidden="true" />}
+      label="NFC"
+      color={AppColors.green}
+      pressed={controller.nfcOn}
+      onTap={() => void controller.onCLickNFC()}
+    />
+  );
+});
 
 function BottomButton({
   icon,

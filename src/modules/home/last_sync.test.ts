@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../../platform/fs/node_file_system";
-import { VeskImpl } from "../../vesk/vesk";
-import { GATE_SETTINGS_BOX, GateSettings } from "../settings/gate_settings";
+import { NodeFileSystem, VeskImpl } from "../../vesk/node";
+import { GATE_SETTINGS_BOX, GateSettings } from "../settings/data/gate_settings";
 import { keepLastSync, lastSyncKey } from "./last_sync";
 
 let dir: string;
@@ -13,19 +12,19 @@ let root: VeskImpl;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "ostrel-last-sync-"));
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
 });
 
 afterEach(async () => {
   await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** A fresh process over the same directory: settings read back from the box. */
 async function start(): Promise<GateSettings> {
   await root?.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
   root = new VeskImpl();
   root.init(dir, new NodeFileSystem());
   await GateSettings.instance.load(root);

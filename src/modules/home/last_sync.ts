@@ -3,7 +3,7 @@ import { clock } from "../../platform/clock";
 import { developerLog } from "../../platform/dev_log";
 import type { AuthController } from "../authentication/data/auth_controller";
 import type { Session } from "../authentication/data/models/session";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import type { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 
 /** Which session a stored download time belongs to. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AppColors, contrastRatio, lookOn, MIN_TEXT_CONTRAST } from "../../utils/app_colors";
-import { HomeStatus } from "./home_status";
+import {
+  AppColors,
+  contrastRatio,
+  lookOn,
+  MIN_TEXT_CONTRAST,
+} from "../../core/constants/app_colors";
+import { HomeStatus } from "./data/home_status";
 
 describe("WCAG contrast", () => {
   it.each([
@@ -42,7 +47,7 @@ describe("verdict panel", () => {
     "$title: $text text at $ratio:1 on the verdict's own colour",
     ({ status, look, ratio }) => {
       expect(ratio).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
-      // Every spec colour passes with one of the two text colours, so each hue stays as it is.
+      // Every verdict colour passes with one of the two text colours, so each hue stays as it is.
       expect(look.background).toBe(status.color);
     },
   );

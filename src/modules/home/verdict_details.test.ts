@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPt } from "../../l10n/app_localizations_pt";
-import { HomeStatus } from "./home_status";
+import { HomeStatus } from "./data/home_status";
 import { verdictDetail } from "./verdict_details";
 
 const pt = new AppLocalizationsPt();

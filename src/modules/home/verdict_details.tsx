@@ -3,10 +3,10 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { clock } from "../../platform/clock";
 import { dateAt } from "../../platform/date_format";
 import { serviceRegistry } from "../../platform/service_registry";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import type { VardexAcess } from "../vardex_access/models/vardex_acess";
-import type { HomeStatus } from "./home_status";
+import type { HomeStatus } from "./data/home_status";
 
 const ALLOWED_TITLE = "ACESSO LIBERADO";
 const ERROR_TITLE = "ERRO";

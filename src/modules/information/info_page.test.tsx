@@ -1,30 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { setViewportOverride } from "../../platform/viewport";
+import { TEST_setViewport } from "../../platform/viewport";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
 import { formatDateTime } from "../../platform/date_format";
 import { InformationField } from "../../components/information_field";
 import { LogOffline } from "../../variables/log_offline";
-import { getVesk, VeskImpl } from "../../vesk/vesk";
-import { GateSettings } from "../settings/gate_settings";
+import { getVesk, VeskImpl } from "../../vesk";
+import { GateSettings } from "../settings/data/gate_settings";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { AccessList } from "../vardex_access/models/access_list";
 import { VardexAcess } from "../vardex_access/models/vardex_acess";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
-import { formatBytes, infoGroups, InfoPage, keptAsideText } from "./info_page";
+import { formatBytes } from "../../core/format/byte_count";
+import { infoGroups, InfoPage, keptAsideText } from "./info_page";
+import { resetProcess } from "../../testing/reset_process";
 
-beforeEach(() => {
-  GateSettings.resetInstance();
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
-  VardexAccessDbService.resetInstance();
-});
+beforeEach(() => resetProcess());
 
 afterEach(() => {
   vi.useRealTimers();
-  setViewportOverride(undefined);
+  TEST_setViewport(undefined);
 });
 
 const values = () => [...document.querySelectorAll(".information-value")].map((v) => v.textContent);
@@ -52,7 +49,7 @@ describe("InfoPage", () => {
 
   it("with the gate figures off: the fixed groups and rows in order, upper-cased", () => {
     GateSettings.instance.set({ gateFigures: false });
-    setViewportOverride({ width: 480, height: 800 });
+    TEST_setViewport({ width: 480, height: 800 });
     render(<InfoPage />);
     const titles = screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent);
     expect(titles).toEqual(["DISPOSITIVO", "SINCRONIZAÇÃO", "CONEXÃO", "SERVIDOR", "APLICATIVO"]);
@@ -168,7 +165,7 @@ describe("InformationField", () => {
     [360, 800, 19.2],
     [900, 800, 12.8],
   ])("on a %sx%s screen draws values at %s layout pixels", (width, height, size) => {
-    setViewportOverride({ width, height });
+    TEST_setViewport({ width, height });
     const { container } = render(<InformationField label="versão" value="1.0.0a" />);
     const value = container.querySelector<HTMLElement>(".information-value")!;
     expect(parseFloat(value.style.fontSize)).toBeCloseTo(size, 6);

@@ -2,18 +2,18 @@ import { Fragment, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { customAppBar } from "../../components/custom_app_bar";
 import { APP_VERSION } from "../../core/constants/app_version";
+import { formatBytes } from "../../core/format/byte_count";
 import { AuthController } from "../authentication/data/auth_controller";
 import { InformationField } from "../../components/information_field";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { dateAt, formatDateTime } from "../../platform/date_format";
 import { serviceRegistry } from "../../platform/service_registry";
 import { useQueuedCount } from "../home/gate_figures_view";
-import { GateSettings } from "../settings/gate_settings";
+import { GateSettings } from "../settings/data/gate_settings";
 import { TitleField } from "../settings/components/title_field";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { developerLog } from "../../platform/dev_log";
-import type { StoreUsage } from "../../vesk/vesk";
-import { getVesk } from "../../vesk/vesk";
+import { getVesk, type StoreUsage } from "../../vesk";
 
 interface InfoGroup {
   title: string;
@@ -41,19 +41,6 @@ const NO_FIGURES: InfoFigures = {
   storeSize: "",
   keptAside: "",
 };
-
-/** A byte count for reading: "0 B", "512 B", "1.5 KB", "8.3 MB". */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ["KB", "MB", "GB", "TB"];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
 
 /** "nenhum", or how many kept-aside files and their size. */
 export function keptAsideText(usage: StoreUsage): string {

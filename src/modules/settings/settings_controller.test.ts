@@ -1,25 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { autorun } from "mobx";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../testing/backend";
-import { logInForTests, testSession } from "../../testing/session";
-import { setOnlineFlagForTests } from "../../core/services/network_connectivity";
+import { DEMO_USER, deviceFixture } from "../../testing/device_fixture";
+import { logInForTests, buildSession } from "../../testing/session";
+import { TEST_setOnlineFlag } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { getSingletonController, serviceRegistry } from "../../platform/service_registry";
 import { cancelToast, currentToast } from "../../platform/toast";
-import { AppNavigator, AppRoute } from "../../utils/navigator";
-import { VeskImpl } from "../../vesk/vesk";
-import { NodeFileSystem } from "../../platform/fs/node_file_system";
-import { GATE_SETTINGS_BOX, GateSettings } from "./gate_settings";
+import { AppNavigator, AppRoute } from "../../core/services/navigator";
+import { NodeFileSystem, VeskImpl } from "../../vesk/node";
+import { GATE_SETTINGS_BOX, GateSettings } from "./data/gate_settings";
 import { AuthController } from "../authentication/data/auth_controller";
 import { AuthDbService } from "../authentication/data/auth_db_service";
-import { setCredentialIterations } from "../authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../authentication/data/stored_credentials";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { LogHelper } from "../vardex_access/use_case/log_helper";
@@ -37,11 +30,11 @@ const MIN_READ_TOAST = "Minimum time between reads is 3000 ms";
 
 /** A process with an operator logged in, no back-end and no store. */
 function startOffline(): { auth: AuthController; access: VardexAccessController } {
-  serviceRegistry.reset();
-  VardexAccessController.resetForTests();
+  serviceRegistry.TEST_reset();
+  VardexAccessController.TEST_reset();
   const access = new VardexAccessController();
   serviceRegistry.registerSingleton(VardexAccessController, access);
-  const auth = logInForTests(testSession("https://127.0.0.1:9"));
+  const auth = logInForTests(buildSession({ url: "https://127.0.0.1:9" }));
   const navigator = new AppNavigator((settings) => new AppRoute(settings, () => null));
   void navigator.pushNamed("home");
   NavigationService.navigatorKey.currentState = navigator;
@@ -50,7 +43,7 @@ function startOffline(): { auth: AuthController; access: VardexAccessController 
 
 afterEach(() => {
   cancelToast();
-  VardexAccessController.resetForTests();
+  VardexAccessController.TEST_reset();
   NavigationService.navigatorKey.currentState = undefined;
 });
 
@@ -242,7 +235,7 @@ describe("text fields", () => {
     expect(controller.syncPeriodController.text).toBe("");
     controller.tempoLeiturasController.setText("15");
 
-    const other = testSession("https://127.0.0.1:9", "t2", "operador2");
+    const other = buildSession({ url: "https://127.0.0.1:9", token: "t2", user: "operador2" });
     other.params.dscdispositivo = "Outro Leitor";
     logInForTests(other);
     const again = settingsController();
@@ -280,7 +273,7 @@ describe("leaving the screen with a slow-answer threshold outside 1 to 30", () =
   it.each(["", "0", "31", "2.5", "abc"])(
     "refuses %j with the long toast and applies nothing",
     async (typed) => {
-      GateSettings.resetInstance();
+      GateSettings.TEST_reset();
       const { auth } = startOffline();
       const controller = settingsController();
       const save = vi.spyOn(auth, "saveUsr");
@@ -301,21 +294,13 @@ describe("leaving the screen with a slow-answer threshold outside 1 to 30", () =
 });
 
 describe("with the stand-in back-end and a real store", () => {
-  let backend: Backend;
-  let device: Device;
-  // The device before a restart: its close removes the store directory.
-  let first: Device | undefined;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-
+  // The settings are read before the login, as at start.
+  const gate = deviceFixture({ login: false });
   let settingsRoots: VeskImpl[] = [];
 
   /** The device settings as a start of the program reads them from the store directory. */
   async function loadGateSettings(dir: string): Promise<GateSettings> {
-    GateSettings.resetInstance();
+    GateSettings.TEST_reset();
     const root = new VeskImpl();
     root.init(dir, new NodeFileSystem());
     settingsRoots.push(root);
@@ -324,29 +309,23 @@ describe("with the stand-in back-end and a real store", () => {
   }
 
   beforeEach(async () => {
-    device = await startDevice();
-    await loadGateSettings(device.storeDir);
-    await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-    await device.access.enableSync();
-    backend.transport.sent.length = 0;
+    await loadGateSettings(gate.device.storeDir);
+    await gate.login();
+    await gate.device.access.enableSync();
+    gate.backend.transport.sent.length = 0;
   });
   afterEach(async () => {
     for (const root of settingsRoots)
       await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
     settingsRoots = [];
-    GateSettings.resetInstance();
-    device.close();
-    first?.close();
-    first = undefined;
+    GateSettings.TEST_reset();
   });
 
   async function storedPreferences() {
-    await device.closeStore();
-    first = device;
-    device = await startDevice(first.storeDir);
+    await gate.restart();
     const stored = await AuthDbService.instance.getSession(
-      backend.server.projectAddress,
-      "operador1",
+      gate.backend.server.projectAddress,
+      DEMO_USER,
     );
     return stored.preferences;
   }
@@ -361,7 +340,7 @@ describe("with the stand-in back-end and a real store", () => {
     async (period, timer, storedPeriod) => {
       const controller = settingsController();
       const changeSyncPeriod = vi
-        .spyOn(device.access, "changeSyncPeriod")
+        .spyOn(gate.device.access, "changeSyncPeriod")
         .mockImplementation(() => {});
       const saving: boolean[] = [];
       const stop = autorun(() => saving.push(controller.isSaving));
@@ -415,7 +394,7 @@ describe("with the stand-in back-end and a real store", () => {
     expect(currentToast()).toBeUndefined();
 
     await settingsRoots[0].getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
-    const restarted = await loadGateSettings(device.storeDir);
+    const restarted = await loadGateSettings(gate.device.storeDir);
     expect(restarted).toMatchObject({
       refusalSound: false,
       continuousCamera: true,
@@ -426,7 +405,7 @@ describe("with the stand-in back-end and a real store", () => {
 
   it("Importar shows the number of records received, 0 when nothing changed", async () => {
     const controller = settingsController();
-    serverTesting(backend.server).addCodes([newCode("SET-A"), newCode("SET-B")]);
+    serverTesting(gate.backend.server).addCodes([newCode("SET-A"), newCode("SET-B")]);
     await controller.downloadMidias();
     expect(currentToast()).toMatchObject({ text: "2 Imported accesses", length: "short" });
 
@@ -436,24 +415,26 @@ describe("with the stand-in back-end and a real store", () => {
 
   it("a failed import tells the operator and leaves the list as it was", async () => {
     const controller = settingsController();
-    const before = device.access.getlocalAccessListLength();
-    device.auth.session!.url = "127.0.0.1:9"; // nothing listens there
+    const before = gate.device.access.getlocalAccessListLength();
+    gate.device.auth.session!.url = "127.0.0.1:9"; // nothing listens there
     await controller.downloadMidias();
     expect(currentToast()?.text.startsWith(IMPORT_FAILED)).toBe(true);
-    expect(device.access.getlocalAccessListLength()).toBe(before);
+    expect(gate.device.access.getlocalAccessListLength()).toBe(before);
   });
 
   it("Sincronizar sends the queued logs, then shows its toast", async () => {
     const controller = settingsController();
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     await LogHelper.logCounterEntry();
     expect(VardexAccessDbService.instance().getLogOfflineDb()).toHaveLength(1);
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
 
     await controller.syncronizarMidias();
     expect(currentToast()).toMatchObject({ text: MIDIAS_SINCRONIZADAS, length: "short" });
     expect(VardexAccessDbService.instance().getLogOfflineDb()).toHaveLength(0);
-    expect(serverTesting(backend.server).accessLog().at(-1)).toMatchObject({ codigo: "FFFFFFFF" });
+    expect(serverTesting(gate.backend.server).accessLog().at(-1)).toMatchObject({
+      codigo: "FFFFFFFF",
+    });
   });
 });
 
@@ -478,11 +459,11 @@ describe("zerarContagem", () => {
 describe("a full disk while leaving", () => {
   let fs: MemoryFileSystem;
 
-  beforeAll(() => setCredentialIterations(1_000));
-  afterAll(() => setCredentialIterations(undefined));
+  beforeAll(() => TEST_setCredentialIterations(1_000));
+  afterAll(() => TEST_setCredentialIterations(undefined));
 
   async function openStore(): Promise<VeskImpl> {
-    AuthDbService.resetInstance();
+    AuthDbService.TEST_reset();
     const root = new VeskImpl();
     root.init("/home", fs);
     await AuthDbService.init(root);

@@ -13,7 +13,11 @@ import {
   VardexAccessController,
   syncPeriodSeconds,
 } from "../vardex_access/controller/vardex_access_controller";
-import { GateSettings, MAX_SLOW_ANSWER_SECONDS, MIN_SLOW_ANSWER_SECONDS } from "./gate_settings";
+import {
+  GateSettings,
+  MAX_SLOW_ANSWER_SECONDS,
+  MIN_SLOW_ANSWER_SECONDS,
+} from "./data/gate_settings";
 import { TextEditingController } from "./text_editing_controller";
 
 export const IDDLE = "iddle";

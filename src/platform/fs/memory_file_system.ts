@@ -122,12 +122,25 @@ export class MemoryFileSystem implements FileSystem {
 
   /** The disk after the process was killed: every byte written, no lock held. */
   private _killed(): MemoryFileSystem {
+    return this._afterDeath((path, file) =>
+      this._locks.has(path) ? null : file.data.slice(0, file.size),
+    );
+  }
+
+  /**
+   * The disk the next process finds, each file's bytes as `bytesOf` gives
+   * them (null: the file is not there), and this instance dead.
+   */
+  private _afterDeath(
+    bytesOf: (path: string, file: MemFile) => Uint8Array<ArrayBuffer> | null,
+  ): MemoryFileSystem {
     const after = new MemoryFileSystem();
     for (const [path, file] of this._files) {
-      if (this._locks.has(path)) continue;
+      const bytes = bytesOf(path, file);
+      if (bytes === null) continue;
       const copy = new MemFile();
-      copy.data = file.data.slice(0, file.size);
-      copy.size = file.size;
+      copy.data = bytes;
+      copy.size = bytes.length;
       copy.durable = file.durable.slice();
       after._files.set(path, copy);
     }
@@ -171,18 +184,7 @@ export class MemoryFileSystem implements FileSystem {
    * nothing on the new disk.
    */
   powerCut(): MemoryFileSystem {
-    const after = new MemoryFileSystem();
-    for (const [path, file] of this._files) {
-      const copy = new MemFile();
-      copy.data = file.durable.slice();
-      copy.size = file.durable.length;
-      copy.durable = file.durable.slice();
-      after._files.set(path, copy);
-    }
-    for (const dir of this._dirs) after._dirs.add(dir);
-    after.capacity = this.capacity;
-    this._dead = true;
-    return after;
+    return this._afterDeath((_path, file) => file.durable.slice());
   }
 
   /** @internal The error of every call into a file system whose power was cut. */

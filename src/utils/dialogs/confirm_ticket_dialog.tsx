@@ -1,8 +1,8 @@
 import { useId } from "react";
 import { observer } from "mobx-react-lite";
 import { HomeAccessButton } from "../../components/home_access_button";
-import { AppColors } from "../app_colors";
-import type { AppRoute } from "../navigator";
+import { AppColors } from "../../core/constants/app_colors";
+import type { AppRoute } from "../../core/services/navigator";
 import { DialogFrame } from "./dialog_frame";
 
 /** Heads the list of codes scanned while the dialog is open. */

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import type { AppRoute } from "../navigator";
+import type { AppRoute } from "../../core/services/navigator";
 import { focusedElement } from "../../platform/dom";
 
 /**

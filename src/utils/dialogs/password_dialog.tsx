@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Eye, EyeOff } from "lucide-react";
 import { DialogButton } from "../../components/dialog_button";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
-import type { AppRoute } from "../navigator";
+import type { AppRoute } from "../../core/services/navigator";
 import { DialogFrame } from "./dialog_frame";
 import { useEnterKeySubmit } from "./enter_key_submit";
 

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { DialogButton } from "../../components/dialog_button";
-import type { AppRoute } from "../navigator";
+import type { AppRoute } from "../../core/services/navigator";
 import { DialogFrame } from "./dialog_frame";
 
 /** One answer of a question: its button's text and what choosing it gives. */

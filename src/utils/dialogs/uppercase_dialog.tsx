@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { focusedElement } from "../../platform/dom";
 import { Timers } from "../../platform/timers";
 import { DialogButton } from "../../components/dialog_button";
-import type { AppRoute } from "../navigator";
+import type { AppRoute } from "../../core/services/navigator";
 import { UpperCaseTextFormatter, type TextEditingValue } from "../upper_case_text_formatter";
 import { DialogFrame } from "./dialog_frame";
 import { useEnterKeySubmit } from "./enter_key_submit";

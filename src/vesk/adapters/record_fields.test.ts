@@ -309,8 +309,14 @@ describe("reading a record straight into its slots", () => {
     other(foreign);
     [written, foreign].forEach((w, i) => {
       const bytes = w.toBytes().slice();
-      const read = outcome(() => table.readFromCanonical(new BinaryReaderImpl(bytes, registry())));
-      expect(table.lastReadCanonical).toBe(i === 0);
+      // Undefined when the read throws: there is no record to keep bytes on.
+      let canonical: boolean | undefined;
+      const read = outcome(() => {
+        const result = table.readFromCanonical(new BinaryReaderImpl(bytes, registry()));
+        canonical = result.canonical;
+        return result.record;
+      });
+      expect(canonical === true).toBe(i === 0);
       expect(read).toEqual(outcome(() => table.readFrom(new BinaryReaderImpl(bytes, registry()))));
       if (i === 0) expect(read).toEqual(value);
     });

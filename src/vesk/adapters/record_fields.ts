@@ -44,7 +44,7 @@ export class RecordFields {
 }
 
 /** A stored record lacks a required field or holds one of the wrong kind. */
-export class RecordFieldError extends TypeError {
+export class RecordFieldError extends VeskError {
   constructor(record: string, index: number, field: string, expected: string, found: unknown) {
     super(
       `Stored ${record} cannot be read: field ${index} (${field}) must be ${expected}, found ${describe(found)}`,
@@ -260,6 +260,12 @@ export interface HoldsEncodedBytes {
 
 type Slotted = { [FIELD_SLOTS]: FieldSlots } & HoldsEncodedBytes;
 
+/** A record `readFromCanonical` read, and whether its bytes are the ones `write` makes. */
+export interface CanonicalRead<T> {
+  readonly record: T;
+  readonly canonical: boolean;
+}
+
 /**
  * A record's stored layout as rows of (index, field, kind): reading,
  * writing, and the change detection of cached bytes all follow from it, so
@@ -335,20 +341,16 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
     return this.read(readRecordFields(reader, this.record).values);
   }
 
-  /** Whether the last `readFromCanonical` read the bytes `write` makes. */
-  lastReadCanonical = false;
-
   /**
-   * `readFrom` for a table with accessors, noting in `lastReadCanonical`
-   * whether the record's bytes are the ones `write` makes: every row once,
-   * in row order, with a type byte its kind writes. Such a record is read
-   * straight into its slots; at the first field that differs the rest is
-   * read as `readFrom` does, so every error stays the same.
+   * `readFrom` for a table with accessors, telling whether the record's
+   * bytes are the ones `write` makes: every row once, in row order, with a
+   * type byte its kind writes. Such a record is read straight into its
+   * slots; at the first field that differs the rest is read as `readFrom`
+   * does, so every error stays the same.
    */
-  readFromCanonical(reader: BinaryReader): T {
+  readFromCanonical(reader: BinaryReader): CanonicalRead<T> {
     const create = this._create;
     if (create === null) throw new VeskError(`${this.record} has no accessors to read into.`);
-    this.lastReadCanonical = false;
     const rows = this.rows;
     const codes = this._payloadCodes;
     const last = this._lastTexts;
@@ -406,10 +408,7 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
         }
         typeByte = -1;
       }
-      if (i === count) {
-        this.lastReadCanonical = true;
-        return create(slots);
-      }
+      if (i === count) return { record: create(slots), canonical: true };
     }
     // The generic read from where the record left the expected shape; the
     // values read so far are valid and checked again (no error) with the rest.
@@ -424,7 +423,7 @@ export class RecordTable<T, R extends readonly AnyRow[]> {
       const at = reader.readByte();
       values[at] = reader.read();
     }
-    return create(this._checkAll(values));
+    return { record: create(this._checkAll(values)), canonical: false };
   }
 
   write(writer: BinaryWriter, obj: T): void {

@@ -24,6 +24,8 @@ export interface EncodedFrames {
    * for the write to do in slices (the bytes are not complete until then).
    */
   readonly deferred?: DeferredWork | null;
+  /** The bytes are a view of a buffer the encoder reuses once the write ends: never handed over. */
+  readonly lent?: boolean;
 }
 
 // Record bytes kept from an earlier write or read are copied into a batch
@@ -34,6 +36,10 @@ const DEFER_FROM = 64 * 1024;
 
 // The largest piece of a frame that a compaction reads and writes at once.
 const COPY_PIECE = 1024 * 1024;
+
+// A batch's buffer to start with: an entry's frames take a few hundred
+// bytes, and a larger first buffer is cleared for nothing at every write.
+const BATCH_START_SIZE = 512;
 
 /**
  * The file storage of one box: its read and append handles, its lock,
@@ -162,7 +168,10 @@ export class StorageBackendVm {
    * can refuse it before it changes anything.
    */
   encodeFrames(frames: readonly Frame[]): EncodedFrames {
-    const writer = new BinaryWriterImpl(this._registryOrFail(), { deferFrom: DEFER_FROM });
+    const writer = new BinaryWriterImpl(this._registryOrFail(), {
+      deferFrom: DEFER_FROM,
+      initialSize: BATCH_START_SIZE,
+    });
     const lengths = frames.map((frame) => writer.writeFrame(frame));
     return { bytes: writer.toBytes(), lengths, deferred: writer.deferred };
   }
@@ -188,15 +197,16 @@ export class StorageBackendVm {
    */
   writeEncoded(frames: Frame[], encoded: EncodedFrames, flush = true): Promise<void> {
     const { bytes, lengths, deferred } = encoded;
+    const handOver = encoded.lent !== true;
     return this.sync.syncWrite(async () => {
       if (deferred) await completeDeferred(bytes, deferred, yieldToInput);
-      const file = await this._writableAfterFailures();
+      const file = this._mended() ?? (await this._writableAfterFailures());
       await file.setPosition(this._writeOffset);
       try {
         // Written and flushed in one step; a flush that fails leaves the bytes
-        // in doubt, so the write is failed too. The batch is this write's
+        // in doubt, so the write is failed too. A batch that is this write's
         // own: the file system may take its buffer instead of copying it.
-        await file.write(bytes, { flush, handOver: true });
+        await file.write(bytes, { flush, handOver });
         this._unflushed = !flush;
       } catch (error) {
         await this._rewind(file);
@@ -221,6 +231,12 @@ export class StorageBackendVm {
       await this._writable().flush();
       this._unflushed = false;
     });
+  }
+
+  /** The append handle when no earlier failure is left to mend, else null. */
+  private _mended(): RandomAccessFile | null {
+    if (this._cutBackPending || this._readFile === null) return null;
+    return this._writeFile;
   }
 
   /**

@@ -8,6 +8,7 @@ import { TypeByte } from "./type_bytes";
 import { BoolList, DoubleList, IntList, StringList } from "./typed_lists";
 import { decodeUtf8Range } from "./utf8";
 import type { VeskKey } from "./vesk_key";
+import type { WorkAhead } from "./work_ahead";
 
 /** Reads encoded values; adapters read their records through it. */
 export interface BinaryReader {
@@ -57,6 +58,8 @@ export interface BinaryReader {
    * range of it (two offsets) instead of a view of its own.
    */
   readonly sourceBytes: Uint8Array;
+  /** Where a reader of a large value may ask for its long work to be done first, in slices; null in a plain read. */
+  readonly workAhead: WorkAhead | null;
 }
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
@@ -74,7 +77,11 @@ export class BinaryReaderImpl implements BinaryReader {
   private _bufferLimit: number;
   private _offset = 0;
 
-  constructor(buffer: Uint8Array, registry: TypeRegistry) {
+  constructor(
+    buffer: Uint8Array,
+    registry: TypeRegistry,
+    readonly workAhead: WorkAhead | null = null,
+  ) {
     this._buffer = buffer;
     this._byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this._bufferLength = buffer.length;

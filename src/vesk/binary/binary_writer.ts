@@ -77,6 +77,11 @@ export interface BinaryWriterOptions {
    * sources that no one changes until then (a record's kept bytes).
    */
   readonly deferFrom?: number;
+  /**
+   * Bytes the buffer starts with (default 4096); it grows as needed. A
+   * writer made for a few hundred bytes need not clear four kilobytes.
+   */
+  readonly initialSize?: number;
 }
 
 /**
@@ -86,7 +91,7 @@ export interface BinaryWriterOptions {
  */
 export class BinaryWriterImpl implements BinaryWriter {
   private readonly _registry: TypeRegistry;
-  private _buffer = new Uint8Array(INITIAL_SIZE);
+  private _buffer: Uint8Array;
   private _byteData: DataView | null = null;
   private _offset = 0;
   private readonly _deferFrom: number;
@@ -96,6 +101,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   constructor(registry: TypeRegistry, options: BinaryWriterOptions = {}) {
     this._registry = registry;
     this._deferFrom = options.deferFrom ?? Infinity;
+    this._buffer = new Uint8Array(Math.max(16, options.initialSize ?? INITIAL_SIZE));
   }
 
   /** The copies and checksums left for later; null when there are none. */
@@ -291,6 +297,11 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._takeBack(start, copies, checksums);
       throw error;
     }
+  }
+
+  /** Forgets what was written, keeping the buffer: a scratch writer for one value at a time. */
+  clear(): void {
+    this._takeBack(0, 0, 0);
   }
 
   private _takeBack(offset: number, copies: number, checksums: number): void {

@@ -1,9 +1,11 @@
+import { VeskError } from "../vesk_error";
+
 /**
  * Strict UTF-8. Text is encoded the platform's way (a lone surrogate becomes
  * U+FFFD, as the program's encoder does) and decoded strictly: malformed
  * bytes fail with a `FormatError` naming the fault and its offset.
  */
-export class FormatError extends Error {
+export class FormatError extends VeskError {
   constructor(message: string) {
     super(message);
     this.name = "FormatError";

@@ -308,6 +308,23 @@ describe("stored objects", () => {
     expect(fs.peek(BOX)!.length).toBe(size);
   });
 
+  it.each([3, 12])(
+    "refuses a batch of %i frames that puts one new object under two keys",
+    async (count) => {
+      const { fs, box } = await openRecBox();
+      const twice = new Rec(0);
+      const entries = new Map<number, Rec>();
+      for (let i = 0; i < count; i++) entries.set(i, new Rec(i));
+      entries.set(1, twice);
+      entries.set(count - 1, twice);
+      await expect(box.putAll(entries)).rejects.toThrow(
+        `two different keys ("1" and "${count - 1}")`,
+      );
+      expect(box.keys).toEqual([]);
+      expect(fs.peek(BOX)!.length).toBe(0);
+    },
+  );
+
   it("re-attaches a record that a failed replacing write had detached", async () => {
     const { fs, box } = await openRecBox();
     const rec = new Rec(1);

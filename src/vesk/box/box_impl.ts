@@ -8,6 +8,8 @@ import { ChangeNotifier, type BoxListener } from "./change_notifier";
 import { Keystore } from "./keystore";
 import { defaultCompactionStrategy, type CompactionStrategy } from "./compaction_strategy";
 import { developerLog } from "../../platform/dev_log";
+import type { EncodedFrames } from "../backend/storage_backend_vm";
+import type { EncodedBatch } from "../io/frame_builder";
 
 /**
  * The value type of a box: a class (its instances are the values), or
@@ -133,6 +135,22 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     }
   }
 
+  /**
+   * Writes frames that their caller encoded (`FrameBuilder`), as `putAll`
+   * writes them, without the box's own encoder: for a hot write path of
+   * known records. The bytes must be the ones the box would make of the
+   * frames' values; the box does not check them.
+   */
+  putEncoded(batch: EncodedBatch, options?: WriteOptions): Promise<void> {
+    try {
+      this._checkOpen();
+      if (batch.frames.length === 0) return Promise.resolve();
+      return this._append(batch.frames as Frame[], batch, options?.flush ?? true);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
   async add(value: E): Promise<number> {
     this._checkOpen();
     const key = this.keystore.autoIncrement();
@@ -189,15 +207,20 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
     }
   }
 
-  private async _writeFrames(frames: Frame[], flush = true): Promise<void> {
+  private _writeFrames(frames: Frame[], flush = true): Promise<void> {
     this._checkOpen();
-    if (frames.length === 0) return;
+    if (frames.length === 0) return Promise.resolve();
     // Encoded before the index changes: a value that cannot be written is
     // refused here, as undoing it later would undo the oldest pending
     // write instead, which need not be this one.
     const encoded = this._storage.encodeFrames(frames);
     // Known now, so the index counts the frames' bytes from the start.
     frames.forEach((frame, i) => (frame.length = encoded.lengths[i]));
+    return this._append(frames, encoded, flush);
+  }
+
+  /** Applies encoded frames to the index and appends them; undone in memory if the write fails. */
+  private async _append(frames: Frame[], encoded: EncodedFrames, flush: boolean): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return;
     try {
       await this._storage.writeEncoded(frames, encoded, flush);
@@ -206,7 +229,15 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this._performCompactionIfNeeded();
+    // Most writes compact nothing: they end here, without another turn.
+    if (this._needsCompaction()) await this._performCompaction();
+  }
+
+  private _needsCompaction(): boolean {
+    const keystore = this.keystore;
+    const live = keystore.liveBytes;
+    const bytes = { live, superseded: Math.max(0, this._storage.writeOffset - live) };
+    return this._open && this._compactionStrategy(keystore.length, keystore.deletedEntries, bytes);
   }
 
   /**
@@ -214,13 +245,7 @@ export class BoxImpl<E = unknown> implements VeskObjectBox {
    * its own: a compaction that fails is logged and left to a later write
    * (the counters that triggered it are not reset).
    */
-  private async _performCompactionIfNeeded(): Promise<void> {
-    const keystore = this.keystore;
-    const live = keystore.liveBytes;
-    const bytes = { live, superseded: Math.max(0, this._storage.writeOffset - live) };
-    if (!this._open || !this._compactionStrategy(keystore.length, keystore.deletedEntries, bytes)) {
-      return;
-    }
+  private async _performCompaction(): Promise<void> {
     try {
       await this.compact();
     } catch (error) {

@@ -31,6 +31,11 @@ export class ChangeNotifier {
     return () => this._listeners.delete(listener);
   }
 
+  /** Whether anyone listens: a write with no listener makes no events. */
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
   notify(event: BoxEvent): void {
     if (this._closed) return;
     for (const listener of this._listeners) {

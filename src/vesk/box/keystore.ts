@@ -7,6 +7,18 @@ import { IndexableSkipList } from "../util/indexable_skip_list";
 import { defaultKeyComparator, type KeyComparator } from "../util/key_comparator";
 import { BoxEvent, ChangeNotifier } from "./change_notifier";
 
+// Batches up to this many frames check their objects without a map.
+const SMALL_BATCH = 8;
+
+/** The key under which an earlier frame of the batch puts this object, if any. */
+function keyPlacedBefore(frames: Frame[], end: number, value: VeskObject): VeskKey | undefined {
+  let key: VeskKey | undefined;
+  for (let j = 0; j < end; j++) {
+    if (!frames[j].deleted && frames[j].value === value) key = frames[j].key;
+  }
+  return key;
+}
+
 /** What one pending write added or overwrote, and the frames it replaced. */
 export class KeyTransaction {
   readonly added: VeskKey[] = [];
@@ -101,7 +113,7 @@ export class Keystore {
       const old = result.value;
       if (old instanceof VeskObject && old !== frame.value) old.dispose();
     }
-    if (notify && (!frame.deleted || result !== undefined)) {
+    if (notify && this._notifier.hasListeners && (!frame.deleted || result !== undefined)) {
       this._notifier.notify(new BoxEvent(frame.key, frame.value, frame.deleted));
     }
     return result;
@@ -123,18 +135,20 @@ export class Keystore {
 
   /** Refuses a batch with a misplaced stored object before any of it is applied. */
   private _checkObjects(frames: Frame[]): void {
-    const placed = new Map<VeskObject, VeskKey>();
-    for (const frame of frames) {
+    // A batch of a few frames (an entry's) is checked pair by pair, without a map.
+    const placed = frames.length > SMALL_BATCH ? new Map<VeskObject, VeskKey>() : null;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
       const value = frame.value;
       if (frame.deleted || !(value instanceof VeskObject)) continue;
-      const earlier = placed.get(value);
+      const earlier = placed !== null ? placed.get(value) : keyPlacedBefore(frames, i, value);
       if (earlier !== undefined && earlier !== frame.key) {
         throw new VeskError(
           "The same instance of an VeskObject cannot be stored with two different keys " +
             `("${String(earlier)}" and "${String(frame.key)}").`,
         );
       }
-      placed.set(value, frame.key);
+      placed?.set(value, frame.key);
       if (value.box !== null && (value.box !== this._box || value.key !== frame.key)) {
         // Throws the matching message and changes nothing.
         value.attachToBox(this._box, frame.key);

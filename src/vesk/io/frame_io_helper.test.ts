@@ -131,6 +131,34 @@ describe.each([
   });
 });
 
+describe("a frame of several MB", () => {
+  const registry = new VeskImpl();
+  // Past the file's read piece (4 MB) and many checksum pieces (256 KB).
+  const huge = "h".repeat(9 * 1024 * 1024);
+
+  it("opens whole, and a flipped byte anywhere in it stops the open there", async () => {
+    const f1 = frameBytes([1, "one"]);
+    const f2 = frameBytes([2, huge]);
+    const f3 = frameBytes([3, "three"]);
+    const whole = concat(f1, f2, f3);
+    const store = keystore();
+    expect(await new FrameIoHelper(fsWith(whole)).framesFromFile(BOX, store, registry)).toBe(-1);
+    expect([...store.getValues()].map((v) => String(v).length)).toEqual([3, huge.length, 5]);
+
+    // A piece's first and last byte, the file read's piece edge, the last checksummed byte.
+    for (const at of [256 * 1024 - 1, 256 * 1024, 4 * 1024 * 1024, f2.length - 5]) {
+      const damaged = whole.slice();
+      damaged[f1.length + at] ^= 1;
+      const after = keystore();
+      expect(
+        await new FrameIoHelper(fsWith(damaged)).framesFromFile(BOX, after, registry),
+        `byte ${at}`,
+      ).toBe(f1.length);
+      expect([...after.getValues()], `byte ${at}`).toEqual(["one"]);
+    }
+  });
+});
+
 class Blob {
   constructor(readonly bytes: Uint8Array) {}
 }

@@ -1,5 +1,8 @@
 import type { FileSystem, RandomAccessFile } from "../../platform/fs/file_system";
+import { SliceClock, yieldTurn } from "../../platform/slices";
 import { BinaryReaderImpl } from "../binary/binary_reader";
+import type { Frame } from "../binary/frame_model";
+import { WorkAhead, type Slices } from "../binary/work_ahead";
 import type { VeskKey } from "../binary/vesk_key";
 import { crc32 } from "../crypto/crc32";
 import type { Keystore } from "../box/keystore";
@@ -8,6 +11,18 @@ import { VeskError } from "../vesk_error";
 
 /** Bytes read from the file at a time; a file no larger is read in one go. */
 export const LOAD_CHUNK_SIZE = 1 << 20;
+
+// A large frame is read in pieces of this size: in a browser each piece is
+// a message from the file worker, copied on its own, and not one copy of a
+// whole list in one task.
+const READ_PIECE = 4 << 20;
+
+// Bytes checksummed between two looks at the slice's clock.
+const CRC_PIECE = 256 * 1024;
+
+// A frame from this size on is decoded with room for work ahead; a smaller
+// one holds no value large enough to ask for it, and is decoded at once.
+const AHEAD_FROM = 64 * 1024;
 
 // Length field, then the longest key: 01, a length byte and 255 bytes.
 const LENGTH_BYTES = 4;
@@ -91,7 +106,7 @@ class FileWindow {
     await file.setPosition(offset);
     let done = 0;
     while (done < count) {
-      const read = await file.read(out, done, count - done);
+      const read = await file.read(out, done, Math.min(READ_PIECE, count - done));
       if (read === 0) throw unexpectedEnd();
       done += read;
     }
@@ -101,6 +116,24 @@ class FileWindow {
 
 function unexpectedEnd(): VeskError {
   return new VeskError("The box file changed while it was being loaded.");
+}
+
+/**
+ * The open's slices: the start waits for them, so they resume ahead of
+ * background slices. Not `SliceClock.next`, which also waits while a read
+ * holds slices: that read may be waiting for this very open.
+ */
+class OpenSlices implements Slices {
+  private _clock = new SliceClock();
+
+  due(): boolean {
+    return this._clock.due();
+  }
+
+  async next(): Promise<void> {
+    await yieldTurn();
+    this._clock = new SliceClock();
+  }
 }
 
 /**
@@ -126,15 +159,26 @@ export class FrameIoHelper {
       } else {
         window = new FileWindow(file, size);
       }
+      const slices = new OpenSlices();
       const { recoveryOffset, live, deletedEntries, largestIntegerKey } = await scan(
         window,
         registry,
+        slices,
       );
       const frames = [...live.values()].sort((a, b) => a.offset - b.offset);
       for (const { offset, length, bytes: read } of frames) {
         const bytes = read ?? (await window.copy(offset, length));
         // The scan checked this frame's checksum; the box's lock keeps the file as it was.
-        const frame = new BinaryReaderImpl(bytes, registry).readFrame(offset, true);
+        let frame: Frame | null;
+        if (length < AHEAD_FROM) {
+          frame = new BinaryReaderImpl(bytes, registry).readFrame(offset, true);
+        } else {
+          const ahead = new WorkAhead(slices);
+          frame = await ahead.read(() =>
+            new BinaryReaderImpl(bytes, registry, ahead).readFrame(offset, true),
+          );
+        }
+        if (slices.due()) await slices.next();
         if (frame === null) throw unexpectedEnd();
         keystore.insert(frame, false);
       }
@@ -154,7 +198,11 @@ interface ScanResult {
 }
 
 /** The first pass: the frames that are valid, and each key's last one. */
-async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanResult> {
+async function scan(
+  window: FileWindow,
+  registry: TypeRegistry,
+  slices: Slices,
+): Promise<ScanResult> {
   const live = new Map<VeskKey, LiveFrame>();
   let deletedEntries = 0;
   let largestIntegerKey = -1;
@@ -199,7 +247,11 @@ async function scan(window: FileWindow, registry: TypeRegistry): Promise<ScanRes
       // own, which the decode takes if the frame stays its key's last. Only
       // one such superseded buffer is alive at a time.
       own = await window.copy(p, length);
-      crc = crc32(own, 0, checked);
+      crc = 0;
+      for (let from = 0; from < checked; from += CRC_PIECE) {
+        if (slices.due()) await slices.next();
+        crc = crc32(own, from, Math.min(checked, from + CRC_PIECE), crc);
+      }
       stored = readUint32(own, checked);
     }
     if (stored !== crc) return done(p);

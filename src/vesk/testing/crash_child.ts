@@ -1,10 +1,10 @@
 // Writes to a box until killed, printing each write's number once it is acknowledged.
 import { NodeFileSystem } from "../../platform/fs/node_file_system";
-import { setLogEcho } from "../../platform/dev_log";
+import { TEST_setLogEcho } from "../../platform/dev_log";
 import { VeskImpl } from "../vesk";
 import { crashWrite } from "./crash_writes";
 
-setLogEcho(false);
+TEST_setLogEcho(false);
 const [dir, startText] = process.argv.slice(2);
 const vesk = new VeskImpl();
 vesk.init(dir, new NodeFileSystem());

@@ -59,20 +59,14 @@ export class IndexableSkipList<V> {
 
   /** Puts the value under the key; gives the value it replaced, or undefined. */
   insert(key: VeskKey, value: V): V | undefined {
-    const existing = this.getNode(key);
-    if (existing !== undefined) {
-      const old = existing.value as V;
-      existing.value = value;
-      return old;
-    }
-    const top = this._randomLevel();
-    const node = new SkipNode<V>(key, value, top + 1);
+    // One walk finds both the key, if present, and the predecessors a new node needs.
     // posAt[l]: position (in level-0 steps from the head) of the level-l predecessor.
     let current = this._head;
     const preds = new Array<SkipNode<V>>(MAX_HEIGHT);
     let pos = 0;
     const posAt = new Array<number>(MAX_HEIGHT).fill(0);
-    for (let level = this._height - 1; level >= 0; level--) {
+    const height = this._height;
+    for (let level = height - 1; level >= 0; level--) {
       let next = current.next[level];
       while (next !== null && this._comparator(next.key as VeskKey, key) < 0) {
         pos += next.width[level];
@@ -81,8 +75,24 @@ export class IndexableSkipList<V> {
       }
       preds[level] = current;
       posAt[level] = pos;
-      if (level > top && next !== null) next.width[level] += 1;
     }
+    const found = current.next[0];
+    if (found !== null && this._comparator(found.key as VeskKey, key) === 0) {
+      const old = found.value as V;
+      found.value = value;
+      return old;
+    }
+    const top = this._randomLevel();
+    // A new top level starts at the head.
+    if (top >= height) {
+      preds[top] = this._head;
+      posAt[top] = 0;
+    }
+    for (let level = top + 1; level < height; level++) {
+      const next = preds[level].next[level];
+      if (next !== null) next.width[level] += 1;
+    }
+    const node = new SkipNode<V>(key, value, top + 1);
     for (let level = 0; level <= top; level++) {
       const pred = preds[level];
       const next = pred.next[level];

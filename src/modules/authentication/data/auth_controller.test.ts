@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureDeveloperLog, setLogEcho } from "../../../platform/dev_log";
+import { captureDeveloperLog, TEST_setLogEcho } from "../../../platform/dev_log";
 import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { AuthController } from "./auth_controller";
 import { Preferences } from "./models/preferences";
@@ -29,8 +29,8 @@ const session = (token: string | null): Session =>
     preferences: Preferences.fromSessionParams(params),
   });
 
-beforeAll(() => setLogEcho(false));
-afterEach(() => serviceRegistry.reset());
+beforeAll(() => TEST_setLogEcho(false));
+afterEach(() => serviceRegistry.TEST_reset());
 
 describe("AuthController", () => {
   it("writes its identity hash at every construction, also for a dropped candidate", () => {

@@ -9,6 +9,7 @@ import { AuthDbService } from "./auth_db_service";
 import { AuthRepository } from "./auth_repository";
 import type { Preferences } from "./models/preferences";
 import type { Session } from "./models/session";
+import { onProcessReset } from "../../../platform/process_reset";
 
 export const LOGIN_ROUTE = "login";
 export const NOT_AUTHENTICATED_TEXT = "user could not be authenticated";
@@ -37,6 +38,11 @@ const noHooks: SessionEndHooks = { clearLoginFields: () => undefined, stopSync: 
  */
 export class AuthController {
   static sessionEndHooks: SessionEndHooks = noHooks;
+  static {
+    onProcessReset(() => {
+      AuthController.sessionEndHooks = noHooks;
+    });
+  }
 
   /** The current session; null while nobody is logged in. */
   session: Session | null = null;

@@ -3,9 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../../../platform/fs/node_file_system";
-import type { BinaryWriter } from "../../../vesk/binary/binary_writer";
-import { VeskImpl } from "../../../vesk/vesk";
+import { type BinaryWriter, NodeFileSystem, VeskImpl } from "../../../vesk/node";
 import { AccessList } from "../../vardex_access/models/access_list";
 import { VardexAcess } from "../../vardex_access/models/vardex_acess";
 import { UsuarioNaoEncontradoDb } from "../error/auth_errors";
@@ -25,7 +23,7 @@ import { Preferences } from "./models/preferences";
 import { Project } from "./models/project";
 import { Session } from "./models/session";
 import { SessionParams } from "./models/session_params";
-import { setCredentialIterations } from "./stored_credentials";
+import { TEST_setCredentialIterations } from "./stored_credentials";
 
 const P = "https://ev.test";
 
@@ -34,7 +32,7 @@ let roots: VeskImpl[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "ostrel-session-"));
-  setCredentialIterations(1000);
+  TEST_setCredentialIterations(1000);
 });
 
 afterEach(async () => {
@@ -43,7 +41,7 @@ afterEach(async () => {
       await root.getBoxWithoutCheckInternal(name)?.close();
   }
   roots = [];
-  setCredentialIterations(undefined);
+  TEST_setCredentialIterations(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -288,7 +286,7 @@ describe("secrets in the store", () => {
     ]);
     expect(await service.checkPassword(session, "velha-ana")).toBe(true);
     await service.saveSession(session);
-    await service.whenIdle();
+    await service.TEST_whenIdle();
 
     const secrets = ["velha-ana", "tok-old-ana", "velha-bia", "tok-old-bia"];
     for (const file of readdirSync(dir)) {

@@ -1,7 +1,12 @@
-import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
-import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
-import { getVesk, type OpenBoxOptions } from "../../../vesk/vesk";
-import { compactBySupersededBytes } from "../../../vesk/box/compaction_strategy";
+import {
+  type BoxImpl,
+  type BoxValueType,
+  compactBySupersededBytes,
+  getVesk,
+  type OpenBoxOptions,
+  type TypeAdapter,
+  type ValueClass,
+} from "../../../vesk";
 import { AuthFailure, UsuarioNaoEncontradoDb } from "../error/auth_errors";
 import { PreferencesAdapter } from "./adapters/preferences_adapter";
 import { ProjectAdapter } from "./adapters/project_adapter";
@@ -19,6 +24,15 @@ import {
 } from "./stored_credentials";
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import type { FoldTicket, SessionHost, SessionListStore } from "./session_lists";
+import { onProcessReset } from "../../../platform/process_reset";
+
+/** The four adapters of a session record, its list's records aside. */
+export function registerSessionAdapters(root: Pick<SessionStoreRoot, "registerAdapter">): void {
+  root.registerAdapter(new SessionParamsAdapter(), SessionParams);
+  root.registerAdapter(new SessionAdapter(), Session);
+  root.registerAdapter(new PreferencesAdapter(), Preferences);
+  root.registerAdapter(new ProjectAdapter(), Project);
+}
 
 /** What the session store needs of the store root (`Vesk`). */
 export interface SessionStoreRoot {
@@ -60,6 +74,9 @@ export const MORE_THAN_ONE_SESSION_ERROR =
  */
 export class AuthDbService implements SessionHost {
   private static _instance: AuthDbService | null = null;
+  static {
+    onProcessReset(() => AuthDbService.TEST_reset());
+  }
 
   static get instance(): AuthDbService {
     AuthDbService._instance ??= new AuthDbService();
@@ -67,7 +84,7 @@ export class AuthDbService implements SessionHost {
   }
 
   /** Tests: forget the process-wide service. */
-  static resetInstance(): void {
+  static TEST_reset(): void {
     AuthDbService._instance = null;
   }
 
@@ -85,11 +102,7 @@ export class AuthDbService implements SessionHost {
 
   init(root?: SessionStoreRoot): Promise<void> {
     if (root !== undefined) this._root = root;
-    const store = this._storeRoot();
-    store.registerAdapter(new SessionParamsAdapter(), SessionParams);
-    store.registerAdapter(new SessionAdapter(), Session);
-    store.registerAdapter(new PreferencesAdapter(), Preferences);
-    store.registerAdapter(new ProjectAdapter(), Project);
+    registerSessionAdapters(this._storeRoot());
     return this._openReady().then(() => undefined);
   }
 
@@ -99,7 +112,7 @@ export class AuthDbService implements SessionHost {
   }
 
   /** Uses this store root from now on instead of the global `Vesk` (tests). */
-  useRoot(root: SessionStoreRoot): void {
+  TEST_useRoot(root: SessionStoreRoot): void {
     this._root = root;
   }
 
@@ -125,7 +138,7 @@ export class AuthDbService implements SessionHost {
   }
 
   /** Resolves once every save queued so far has ended (tests, benchmarks). */
-  whenIdle(): Promise<void> {
+  TEST_whenIdle(): Promise<void> {
     return this._saves.then(() => undefined);
   }
 

@@ -45,7 +45,7 @@ const tokenForms = new WeakMap<Session, TokenForm>();
 /** Cost parameters, lowered by tests only (the stored text carries them). */
 let iterations: number | undefined;
 
-export function setCredentialIterations(count: number | undefined): void {
+export function TEST_setCredentialIterations(count: number | undefined): void {
   iterations = count;
 }
 

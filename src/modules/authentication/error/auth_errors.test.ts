@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiDecodeError, HttpClient } from "../../../core/services/http_client";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
 import { unusedProject } from "../../../testing/scripted_https_server";
-import { captureDeveloperLog, setLogEcho } from "../../../platform/dev_log";
+import { captureDeveloperLog, TEST_setLogEcho } from "../../../platform/dev_log";
 import {
   connectTimeoutError,
   HttpTransportError,
@@ -13,7 +13,7 @@ import {
   type HttpPost,
 } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
-import { setPreferredLocalesOverride } from "../../../platform/locale";
+import { TEST_setPreferredLocales } from "../../../platform/locale";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { AppLocalizationsPt } from "../../../l10n/app_localizations_pt";
 import { errorText } from "./auth_errors";
@@ -26,7 +26,7 @@ const post: HttpPost = {
   receiveTimeoutMs: 225_000,
 };
 
-afterEach(() => setPreferredLocalesOverride(undefined));
+afterEach(() => TEST_setPreferredLocales(undefined));
 
 describe("errorText of a network failure", () => {
   it.each([
@@ -80,7 +80,7 @@ describe("errorText of a network failure", () => {
       ["es-MX", es],
       ["fr-FR", en],
     ]) {
-      setPreferredLocalesOverride([device]);
+      TEST_setPreferredLocales([device]);
       expect(errorText(error)).toBe(text);
     }
     expect(error.message).not.toBe(en);
@@ -96,13 +96,13 @@ describe("a request that fails in the network layer", () => {
   let server: TestingHttpsServer;
 
   beforeAll(async () => {
-    setLogEcho(false);
+    TEST_setLogEcho(false);
     server = await startTestingHttpsServer();
     setHttpTransport(nodeHttpsTransport({ ca: server.caCertPem }));
   });
   afterAll(async () => {
     setHttpTransport(undefined);
-    serviceRegistry.reset();
+    serviceRegistry.TEST_reset();
     await server.close();
   });
 
@@ -127,7 +127,7 @@ describe("a request that fails in the network layer", () => {
   ] as const)(
     "%s: the address and cause go to the developer log, the operator gets words",
     async (_label, target, key) => {
-      setPreferredLocalesOverride(["pt-BR"]);
+      TEST_setPreferredLocales(["pt-BR"]);
       const project = await target();
       const log = captureDeveloperLog();
       const failure = await HttpClient.instance

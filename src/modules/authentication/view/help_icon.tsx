@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
 import { CircleHelp } from "lucide-react";
-import { argbToCss, AppColors } from "../../../utils/app_colors";
+import { argbToCss, AppColors } from "../../../core/constants/app_colors";
 
 export const HELP_TEXT = "Insira a URL do projeto/cliente que deseja acessar.";
 export const HELP_EXAMPLE = "Ex.: eventos.exemplo.com.br:8443";

@@ -3,6 +3,7 @@ import { NavigationService } from "../../../core/services/navigation_service";
 import { developerLog } from "../../../platform/dev_log";
 import { HttpTransportError } from "../../../platform/http";
 import { serviceRegistry } from "../../../platform/service_registry";
+import { yieldTurn } from "../../../platform/slices";
 import { showToast } from "../../../platform/toast";
 import { Dialogs } from "../../../utils/dialogs";
 import { ProgressDialog } from "../../../utils/progress_dialog";
@@ -53,6 +54,7 @@ export class LoginController {
   // Fails while the login route has not registered them yet.
   readonly authController: AuthController = serviceRegistry.get(AuthController);
   readonly accessController: VardexAccessController = serviceRegistry.get(VardexAccessController);
+  private _loggingIn = false;
 
   constructor() {
     makeObservable(this, {
@@ -100,19 +102,39 @@ export class LoginController {
   }
 
   async login(): Promise<void> {
+    // A second tap or Enter before the busy dialog's barrier is drawn.
+    if (this._loggingIn) return;
     // Only empty texts count: a field of spaces is tried (and fails on its address).
     if (this.project === "" || this.user === "" || this.passwordController.text === "") {
       void Dialogs.simpleWarningDialog(EMPTY_FIELDS_TEXT);
       return;
     }
-    await this._doLogin();
+    this._loggingIn = true;
+    // Once per attempt: a session that outlives a later login must not end that one's guard.
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this._loggingIn = false;
+    };
+    try {
+      await this._doLogin(release);
+    } finally {
+      release();
+    }
   }
 
-  async _doLogin(): Promise<void> {
+  /** `onSessionStart` runs once the operator screen is up: the login itself is over then. */
+  async _doLogin(onSessionStart: () => void): Promise<void> {
     const navigator = NavigationService.navigator;
     const progress = new ProgressDialog(navigator);
+    // The busy dialog, the request, the answer and the operator screen each
+    // get a task of their own after the tap's, so a slow phone never holds
+    // input for all of them at once.
+    await yieldTurn();
     void progress.startLoading();
     try {
+      await yieldTurn();
       // A soft keyboard's suggestion often adds a space; the password alone is taken exactly.
       const path = await this.authController.authenticate(
         this.project.trim(),
@@ -127,8 +149,13 @@ export class LoginController {
       void this.accessController.enableSync().catch((error: unknown) => {
         developerLog(errorText(error), "login_download_failed");
       });
-      // Resolves once the operator screen has gone (the session ended).
-      await navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
+      await yieldTurn();
+      // Resolves once the operator screen has gone (the session ended). A
+      // session ended under another screen closes that one and leaves this
+      // unresolved, so the next login must not wait for it.
+      const session = navigator.pushReplacementNamed(HOME_ROUTE, this.authController.preferences);
+      onSessionStart();
+      await session;
     } catch (error) {
       await this._showFailure(error);
     } finally {

@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import {
-  DEMO_PASSWORD,
-  startBackend,
-  startDevice,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
-import { testSession } from "../../../testing/session";
+import { DEMO_PASSWORD } from "../../../testing/backend";
+import { deviceFixture } from "../../../testing/device_fixture";
+import { buildSession } from "../../../testing/session";
 import { NavigationService } from "../../../core/services/navigation_service";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { AppLocalizationsPt } from "../../../l10n/app_localizations_pt";
 import { LocalizationsScope } from "../../../l10n/localizations_scope";
 import { HttpNetworkError } from "../../../platform/http";
 import { getSingletonController } from "../../../platform/service_registry";
-import { AppNavigator, AppRoute } from "../../../utils/navigator";
+import { AppNavigator, AppRoute } from "../../../core/services/navigator";
 import { NavigatorView } from "../../../utils/navigator_view";
 import {
   SenhaIncorreta,
@@ -26,20 +21,12 @@ import {
 import { EMPTY_FIELDS_TEXT, failureText, LoginController } from "./login_controller";
 import { LoginPage } from "./login_page";
 import { AuthDbService } from "../data/auth_db_service";
-import { NodeFileSystem } from "../../../platform/fs/node_file_system";
-import { VeskImpl } from "../../../vesk/vesk";
+import { NodeFileSystem, VeskImpl } from "../../../vesk/node";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture({ login: false });
 let navigator: AppNavigator;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  device = await startDevice();
+beforeEach(() => {
   navigator = new AppNavigator((settings) => {
     if (settings.name === "login") {
       const controller = getSingletonController(new LoginController());
@@ -51,8 +38,7 @@ beforeEach(async () => {
   void navigator.pushNamed("login");
 });
 afterEach(() => {
-  setOnlineFlagForTests(true);
-  device.close();
+  TEST_setOnlineFlag(true);
 });
 
 function showLogin() {
@@ -108,7 +94,7 @@ describe("the form", () => {
     fill(p, u, pw);
     await pressEnter();
     expect(warningText()).toBe(EMPTY_FIELDS_TEXT);
-    expect(backend.transport.sent).toEqual([]);
+    expect(gate.backend.transport.sent).toEqual([]);
   });
 
   it("a field of spaces is not empty", async () => {
@@ -124,7 +110,9 @@ describe("the form", () => {
 describe("suggestions from stored sessions", () => {
   async function store(pairs: [string, string][]) {
     for (const [project, user] of pairs) {
-      await device.auth.dbService.saveSession(testSession(project, "t", user));
+      await gate.device.auth.dbService.saveSession(
+        buildSession({ url: project, token: "t", user }),
+      );
     }
   }
   const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
@@ -157,11 +145,11 @@ describe("suggestions from stored sessions", () => {
 
   it("offers them once the session box has opened, when the screen was built before", async () => {
     await store([["evento.one", "ana"]]);
-    await device.closeStore();
+    await gate.device.closeStore();
     // As in the first moments after a start: the box is still opening when the screen is built.
     const root = new VeskImpl();
-    root.init(device.storeDir, new NodeFileSystem());
-    AuthDbService.resetInstance();
+    root.init(gate.device.storeDir, new NodeFileSystem());
+    AuthDbService.TEST_reset();
     const opening = AuthDbService.init(root);
     expect(AuthDbService.instance.sessionBox).toBeNull();
     showLogin();
@@ -176,11 +164,11 @@ describe("suggestions from stored sessions", () => {
     fireEvent.focus(topLogin().getByLabelText("PROJETO"));
     expect(options()).toEqual([]);
     fireEvent.blur(topLogin().getByLabelText("PROJETO"));
-    fill(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    fill(gate.backend.server.projectAddress, "operador1", DEMO_PASSWORD);
     await pressEnter();
     await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
     await act(async () => {
-      await device.auth.loseSession();
+      await gate.device.auth.loseSession();
     });
     const user = topLogin().getByRole("combobox", { name: "USUÁRIO" });
     fireEvent.change(user, { target: { value: "" } });
@@ -207,7 +195,7 @@ describe("suggestions from stored sessions", () => {
 describe("logging in", () => {
   it("a wrong password shows the back-end's message and stays on the login screen", async () => {
     showLogin();
-    fill(backend.server.projectAddress, "operador1", "wrong");
+    fill(gate.backend.server.projectAddress, "operador1", "wrong");
     await pressEnter();
     await until(() => expect(warningText()).toContain("Usuário ou senha incorreta"));
     await closeWarning();
@@ -216,8 +204,41 @@ describe("logging in", () => {
     expect(topLogin().getByLabelText<HTMLInputElement>("USUÁRIO").value).toBe("operador1");
   });
 
+  it("a second press, or Enter, while a login runs starts no second one", async () => {
+    showLogin();
+    fill(gate.backend.server.projectAddress, "operador1", "wrong");
+    await act(async () => {
+      fireEvent.click(topLogin().getByRole("button", { name: "Acessar" }));
+      fireEvent.click(topLogin().getByRole("button", { name: "Acessar" }));
+      fireEvent.submit(topLogin().getByLabelText("SENHA"));
+    });
+    await until(() => expect(warningText()).toContain("Usuário ou senha incorreta"));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await closeWarning();
+    // Once it has failed, the next press tries again.
+    await pressEnter();
+    await until(() => expect(warningText()).toContain("Usuário ou senha incorreta"));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it("a session lost under another screen still lets the next login start", async () => {
+    showLogin();
+    fill(gate.backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    await pressEnter();
+    await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
+    // The token refused while the settings are open: the session's end closes them, not home.
+    await act(async () => {
+      void navigator.pushNamed("settings");
+      await gate.device.auth.loseSession();
+    });
+    expect(navigator.currentRoute?.settings.name).toBe("login");
+    fill(gate.backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    await pressEnter();
+    await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
+  });
+
   it("offline, an unknown project and user: Usuário Não Encontrado", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     showLogin();
     fill("never.seen", "nobody", "x");
     await pressEnter();
@@ -226,7 +247,7 @@ describe("logging in", () => {
 
   it("a first login opens the password change; closed, the operator is back at the login", async () => {
     showLogin();
-    fill(backend.server.projectAddress, "primeiro", DEMO_PASSWORD);
+    fill(gate.backend.server.projectAddress, "primeiro", DEMO_PASSWORD);
     await pressEnter();
     await until(() => expect(navigator.currentRoute?.settings.name).toBe("newPasswordDialog"));
     const top = navigator.currentRoute!;
@@ -234,25 +255,25 @@ describe("logging in", () => {
       top.close();
     });
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login"]);
-    expect(device.auth.session).toBeNull();
+    expect(gate.device.auth.session).toBeNull();
   });
 
   it("a login opens home in the busy indicator's place; after a logout the first login screen is back, password cleared", async () => {
     showLogin();
-    fill(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+    fill(gate.backend.server.projectAddress, "operador1", DEMO_PASSWORD);
     await pressEnter();
     await until(() => expect(navigator.currentRoute?.settings.name).toBe("home"));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["login", "home"]);
     const first = navigator.routes[0];
     // Home comes before the list: the download goes on behind it.
-    await until(() => expect(device.access.getlocalAccessListLength()).toBeGreaterThan(0));
+    await until(() => expect(gate.device.access.getlocalAccessListLength()).toBeGreaterThan(0));
 
     await act(async () => {
-      await device.auth.loseSession();
+      await gate.device.auth.loseSession();
     });
     expect(navigator.routes).toEqual([first]);
     expect(topLogin().getByRole<HTMLInputElement>("combobox", { name: "PROJETO" }).value).toBe(
-      backend.server.projectAddress,
+      gate.backend.server.projectAddress,
     );
     expect(topLogin().getByLabelText<HTMLInputElement>("SENHA").value).toBe("");
     expect(controller().user).toBe("operador1");

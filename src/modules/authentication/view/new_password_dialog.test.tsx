@@ -8,7 +8,7 @@ import {
   unusedProject,
   type ScriptedHttpsServer,
 } from "../../../testing/scripted_https_server";
-import { AppNavigator, AppRoute, type RouteSettings } from "../../../utils/navigator";
+import { AppNavigator, AppRoute, type RouteSettings } from "../../../core/services/navigator";
 import { NavigatorView } from "../../../utils/navigator_view";
 import { openNewPasswordDialog } from "./new_password_dialog";
 

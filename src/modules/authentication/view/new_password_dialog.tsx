@@ -6,7 +6,7 @@ import { useAppLocalizations } from "../../../l10n/localizations_scope";
 import { ratePassword, preloadPasswordStrength } from "../../../platform/password_strength";
 import { Timers } from "../../../platform/timers";
 import { ProjectRepository } from "../../../repositories/project_repository";
-import type { AppNavigator, AppRoute } from "../../../utils/navigator";
+import type { AppNavigator, AppRoute } from "../../../core/services/navigator";
 import { DialogFrame } from "../../../utils/dialogs/dialog_frame";
 import {
   canSubmit,

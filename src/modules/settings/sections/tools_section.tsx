@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useAppLocalizations } from "../../../l10n/localizations_scope";
 import { Section } from "../components/section";
 import { SettingsButton } from "../components/settings_button";
-import { GateSettings } from "../gate_settings";
+import { GateSettings } from "../data/gate_settings";
 import { settingsController } from "../settings_controller";
 
 /**

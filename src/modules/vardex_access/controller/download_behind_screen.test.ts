@@ -1,45 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { autorun } from "mobx";
 import { DEMO_CODES } from "../../../../server/demo_data";
 import { serverTesting } from "../../../../server/testing/server_testing";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
+import { deviceFixture } from "../../../testing/device_fixture";
 import { waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { ACESSO_UTILIZADO } from "../../../core/constants/verdict_texts";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import type { DownloadProgress } from "../repository/vardex_access_repository";
-import { clearReadWait, controleSync } from "./vardex_access_controller";
+import { TEST_clearReadWait, controleSync } from "./vardex_access_controller";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture({ login: false });
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  device = await startDevice();
-});
 afterEach(() => {
-  backend.transport.hold = undefined;
-  device.close();
+  gate.backend.transport.hold = undefined;
 });
 
-const login = () =>
-  device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
+const login = () => gate.login();
 
 /** Holds every answer until `release` is called. */
 function holdAnswers(): () => void {
   let release!: () => void;
-  backend.transport.hold = new Promise((resolve) => (release = resolve));
+  gate.backend.transport.hold = new Promise((resolve) => (release = resolve));
   return () => {
-    backend.transport.hold = undefined;
+    gate.backend.transport.hold = undefined;
     release();
   };
 }
@@ -48,54 +32,56 @@ describe("a download behind the operator screen", () => {
   it("a later login downloads into the list kept from the last shift, which decides offline until the new one is stored", async () => {
     const used = DEMO_CODES.allowedBothGates[0].codigo;
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     await VardexAccessDbService.instance().setAccessUsed(used);
-    const length = device.access.localAccessList.length;
-    await device.auth.loseSession();
-    expect(device.access.localAccessList.length).toBe(0);
+    const length = gate.device.access.localAccessList.length;
+    await gate.device.auth.loseSession();
+    expect(gate.device.access.localAccessList.length).toBe(0);
 
     await login();
     const release = holdAnswers();
-    const loading = device.access.enableSync();
+    const loading = gate.device.access.enableSync();
     // The kept list is in use at once, before the answer is in.
-    await waitUntil(() => device.access.localAccessList.length === length);
-    const inUse = device.access.localAccessList;
-    clearReadWait();
-    const during = await device.access.validateCodeOffline(used);
+    await waitUntil(() => gate.device.access.localAccessList.length === length);
+    const inUse = gate.device.access.localAccessList;
+    TEST_clearReadWait();
+    const during = await gate.device.access.validateCodeOffline(used);
     expect(during.message).toBe(ACESSO_UTILIZADO);
-    expect(device.access.download).not.toBeNull();
+    expect(gate.device.access.download).not.toBeNull();
 
     release();
     await loading;
     // Merged into that same list: no second whole list, the mark kept.
-    expect(device.access.localAccessList).toBe(inUse);
-    expect(device.auth.session!.accessCodes).toBe(inUse);
+    expect(gate.device.access.localAccessList).toBe(inUse);
+    expect(gate.device.auth.session!.accessCodes).toBe(inUse);
     expect(inUse.length).toBe(length);
     expect(inUse.firstByCodigo(used)!.dthrUltimaEntrada).not.toBeNull();
     expect(controleSync).toBe(Math.max(...[...inUse].map((r) => r.sequencial!)));
-    expect(device.access.download).toBeNull();
+    expect(gate.device.access.download).toBeNull();
   });
 
   it("a first download that fails leaves no list, says why, and the next one clears that", async () => {
     await login();
     const cut = Promise.reject(new HttpNetworkError("the connection was cut"));
     cut.catch(() => undefined);
-    backend.transport.hold = cut;
-    await expect(device.access.downloadAccessCodes()).rejects.toThrow("the connection was cut");
+    gate.backend.transport.hold = cut;
+    await expect(gate.device.access.downloadAccessCodes()).rejects.toThrow(
+      "the connection was cut",
+    );
     // The records read before the failure never reached the list in use.
-    expect(device.access.localAccessList.length).toBe(0);
-    expect(device.auth.session!.accessCodes).toBeNull();
-    expect(device.access.downloadError).not.toBeNull();
-    expect(device.access.download).toBeNull();
+    expect(gate.device.access.localAccessList.length).toBe(0);
+    expect(gate.device.auth.session!.accessCodes).toBeNull();
+    expect(gate.device.access.downloadError).not.toBeNull();
+    expect(gate.device.access.download).toBeNull();
 
-    backend.transport.hold = undefined;
-    await device.access.downloadAccessCodes();
-    expect(device.access.downloadError).toBeNull();
-    expect(device.access.localAccessList.length).toBeGreaterThan(0);
+    gate.backend.transport.hold = undefined;
+    await gate.device.access.downloadAccessCodes();
+    expect(gate.device.access.downloadError).toBeNull();
+    expect(gate.device.access.localAccessList.length).toBeGreaterThan(0);
   });
 
   it("reports the records read and the bytes received against the announced total", async () => {
-    serverTesting(backend.server).addCodes(
+    serverTesting(gate.backend.server).addCodes(
       Array.from({ length: 20_000 }, (_, i) => ({
         codigo: `PROGRESS${String(i).padStart(6, "0")}`,
         tipo: "INTEIRA",
@@ -108,10 +94,10 @@ describe("a download behind the operator screen", () => {
     await login();
     const seen: DownloadProgress[] = [];
     const stop = autorun(() => {
-      if (device.access.download !== null) seen.push(device.access.download);
+      if (gate.device.access.download !== null) seen.push(gate.device.access.download);
     });
     try {
-      const received = await device.access.downloadAccessCodes();
+      const received = await gate.device.access.downloadAccessCodes();
       // The first is the start: nothing in yet.
       expect(seen[0]).toEqual({ records: 0, receivedBytes: 0, totalBytes: null });
       const pieces = seen.slice(1);

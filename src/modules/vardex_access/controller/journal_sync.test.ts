@@ -1,60 +1,48 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { DEMO_USER, deviceFixture } from "../../../testing/device_fixture";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { HomeController } from "../../home/home_controller";
 import { VardexAcess } from "../models/vardex_acess";
 import { JOURNAL_BOX } from "../offline_list/access_journal";
-import { LOG_BOX, VardexAccessDbService } from "../service/vardex_access_db_service";
+import {
+  JOURNAL_WRITE_RECORDS,
+  LOG_BOX,
+  LogStoreUnavailableError,
+  VardexAccessDbService,
+} from "../service/vardex_access_db_service";
 import { Access } from "../use_case/access";
 import {
-  clearReadWait,
+  TEST_clearReadWait,
   controleSync,
   SyncPositionError,
   VardexAccessController,
 } from "./vardex_access_controller";
-import { VeskImpl } from "../../../vesk/vesk";
-import { NodeFileSystem } from "../../../platform/fs/node_file_system";
+import { NodeFileSystem, VeskImpl } from "../../../vesk/node";
 import { serverTesting } from "../../../../server/testing/server_testing";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture();
 let home: HomeController;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  device = await startDevice();
-  await login();
-  await device.access.enableSync();
-  await AuthDbService.instance.whenIdle();
-  backend.transport.sent.length = 0;
+  await AuthDbService.instance.TEST_whenIdle();
+  gate.backend.transport.sent.length = 0;
   home = new HomeController();
 });
 afterEach(() => {
   home.statusTimer?.cancel();
-  clearReadWait();
-  setOnlineFlagForTests(true);
-  device.close();
+  TEST_clearReadWait();
+  TEST_setOnlineFlag(true);
 });
 
-const login = () =>
-  device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-const size = (box: string) => statSync(join(device.storeDir, `${box}.vesk`)).size;
+const login = () => gate.login();
+const size = (box: string) => statSync(join(gate.device.storeDir, `${box}.vesk`)).size;
 const journal = () => OfflineListStore.instance.journal!;
-const sessionKey = () => device.auth.session!.key as number;
+const sessionKey = () => gate.device.auth.session!.key as number;
 const queue = () => VardexAccessDbService.instance().getLogOfflineDb();
 
 function newCode(codigo: string) {
@@ -70,20 +58,19 @@ function newCode(codigo: string) {
 
 /** The stored session as the next start of the program reads it. */
 async function readBack() {
-  await device.closeStore();
-  device = await startDevice(device.storeDir);
-  return AuthDbService.instance.getSession(backend.server.projectAddress, "operador1");
+  await gate.restart();
+  return AuthDbService.instance.getSession(gate.backend.server.projectAddress, DEMO_USER);
 }
 
 describe("what a synchronisation writes", () => {
   it("nothing when nothing came, k journal frames for k records, and the session record untouched", async () => {
     const sessionBytes = size("session_db");
     const journalBytes = size(JOURNAL_BOX);
-    await expect(device.access.downloadAccessCodes()).resolves.toBe(0);
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(0);
     expect([size("session_db"), size(JOURNAL_BOX)]).toEqual([sessionBytes, journalBytes]);
 
-    serverTesting(backend.server).addCodes([newCode("JRNL-A"), newCode("JRNL-B")]);
-    await expect(device.access.downloadAccessCodes()).resolves.toBe(2);
+    serverTesting(gate.backend.server).addCodes([newCode("JRNL-A"), newCode("JRNL-B")]);
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(2);
     expect(size("session_db")).toBe(sessionBytes);
     expect(journal().size(sessionKey())).toBe(2);
     // Two small frames, nowhere near the list's size.
@@ -94,12 +81,72 @@ describe("what a synchronisation writes", () => {
     expect(stored.accessCodes!.at(-2)!.codigo).toBe("JRNL-A");
   });
 
+  // More records than one journal write takes (and fewer than a fold's
+  // bound): codes of the held list changed in place, then new ones appended.
+  const SYNCED = "LOTE-SYNC";
+  function bigSync(added: number) {
+    const list = gate.device.access.localAccessList;
+    const tipoBefore = (i: number) => list.at(i)!.tipo;
+    const replaced = Array.from({ length: JOURNAL_WRITE_RECORDS + 50 }, (_, i) => ({
+      ...newCode(list.at(i)!.codigo),
+      tipo: SYNCED,
+    }));
+    const appended = Array.from({ length: added }, (_, i) => newCode(`JRNL-N${i}`));
+    serverTesting(gate.backend.server).addCodes([...replaced, ...appended]);
+    return {
+      kept: list.length,
+      replaced: replaced.length,
+      total: replaced.length + added,
+      tipoBefore: [JOURNAL_WRITE_RECORDS, replaced.length].map(tipoBefore),
+    };
+  }
+
+  it("a sync bigger than one write: every record journaled, in list order, none in the session record", async () => {
+    const sessionBytes = size("session_db");
+    const { kept, replaced, total, tipoBefore } = bigSync(JOURNAL_WRITE_RECORDS + 7);
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(total);
+    expect(journal().size(sessionKey())).toBe(total);
+    expect(size("session_db")).toBe(sessionBytes);
+
+    const stored = (await readBack()).accessCodes!;
+    expect(stored.length).toBe(kept + total - replaced);
+    const tipos = [0, replaced - 1, replaced].map((i) => stored.at(i)!.tipo);
+    expect(tipos).toEqual([SYNCED, SYNCED, tipoBefore[1]]);
+    expect(stored.at(kept)!.codigo).toBe("JRNL-N0");
+    expect(stored.at(-1)!.codigo).toBe(`JRNL-N${total - replaced - 1}`);
+  });
+
+  it("a write failing part-way fails the sync, keeps the position, and the writes before it stay", async () => {
+    const position = controleSync;
+    const { kept, tipoBefore } = bigSync(10);
+    const store = OfflineListStore.instance;
+    const write = store.journalAccess.bind(store);
+    let writes = 0;
+    vi.spyOn(store, "journalAccess").mockImplementation(async (...args) => {
+      writes += 1;
+      if (writes === 2) await journal().box.close();
+      return write(...args);
+    });
+
+    await expect(gate.device.access.downloadAccessCodes()).rejects.toThrow(/closed/);
+    expect(writes).toBe(2);
+    expect(controleSync).toBe(position);
+
+    // The first write's records, a prefix in list order; nothing after them.
+    const stored = (await readBack()).accessCodes!;
+    expect(stored.length).toBe(kept);
+    const tipos = [0, JOURNAL_WRITE_RECORDS - 1, JOURNAL_WRITE_RECORDS].map(
+      (i) => stored.at(i)!.tipo,
+    );
+    expect(tipos).toEqual([SYNCED, SYNCED, tipoBefore[0]]);
+  });
+
   it("a logout folds the journal into the session record and empties it", async () => {
-    serverTesting(backend.server).addCodes([newCode("JRNL-C")]);
-    await device.access.downloadAccessCodes();
+    serverTesting(gate.backend.server).addCodes([newCode("JRNL-C")]);
+    await gate.device.access.downloadAccessCodes();
     expect(journal().size(sessionKey())).toBe(1);
     const key = sessionKey();
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
     expect(journal().size(key)).toBe(0);
     expect((await readBack()).accessCodes!.firstByCodigo("JRNL-C")).not.toBeNull();
   });
@@ -118,17 +165,21 @@ describe("failures of a download keep the position", () => {
       return Promise.resolve(1);
     });
 
-    await expect(device.access.downloadAccessCodes()).rejects.toBeInstanceOf(SyncPositionError);
+    await expect(gate.device.access.downloadAccessCodes()).rejects.toBeInstanceOf(
+      SyncPositionError,
+    );
     expect(controleSync).toBe(position);
-    expect(device.access.localAccessList.at(-1)).toBe(bare);
+    // Merged at the end (held as its bytes, so as an equal record, not the same object).
+    const last = gate.device.access.localAccessList.at(-1)!;
+    expect([last.idacesso, last.codigo, last.sequencial]).toEqual(["NO-SEQ", "NO-SEQ", null]);
     expect((await readBack()).accessCodes!.firstByCodigo("NO-SEQ")).not.toBeNull();
   });
 
   it("a write that fails (the journal's box closed) fails the download, position unchanged", async () => {
     const position = controleSync;
-    serverTesting(backend.server).addCodes([newCode("JRNL-D")]);
+    serverTesting(gate.backend.server).addCodes([newCode("JRNL-D")]);
     await journal().box.close();
-    await expect(device.access.downloadAccessCodes()).rejects.toThrow(/closed/);
+    await expect(gate.device.access.downloadAccessCodes()).rejects.toThrow(/closed/);
     expect(controleSync).toBe(position);
   });
 });
@@ -137,8 +188,8 @@ describe("letting a holder in offline", () => {
   const code = DEMO_CODES.allowedBothGates[1].codigo;
 
   beforeEach(() => {
-    setOnlineFlagForTests(false);
-    device.auth.preferences!.entradaAutomatica = true;
+    TEST_setOnlineFlag(false);
+    gate.device.auth.preferences!.entradaAutomatica = true;
   });
 
   it("writes the mark as one journal frame and the log, never the session record", async () => {
@@ -155,8 +206,8 @@ describe("letting a holder in offline", () => {
     await journal().box.close();
     await new Access(home).validateCode(code).catch(() => undefined);
     expect(home.homeStatus.title).toBe("ERRO");
-    expect(device.access.entryCount).toBe(0);
-    expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    expect(gate.device.access.entryCount).toBe(0);
+    expect(gate.device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
     // Its queued log is taken back: the back-end must not count an entry that did not happen.
     expect(queue()).toEqual([]);
     expect(VardexAccessDbService.instance().storeProblem).toMatch(
@@ -170,7 +221,7 @@ describe("letting a holder in offline", () => {
     db.logBox = null;
     // Another holder of the queue's file: its lock refuses the open.
     const other = new VeskImpl();
-    other.init(device.storeDir, new NodeFileSystem());
+    other.init(gate.device.storeDir, new NodeFileSystem());
     const held = await other.openBox(LOG_BOX);
 
     await new Access(home).validateCode(code).catch(() => undefined);
@@ -178,14 +229,19 @@ describe("letting a holder in offline", () => {
     expect(home.homeStatus.message).toMatch(/Entradas não podem ser gravadas/);
     expect(db.storeProblem).toMatch(/Entradas não podem ser gravadas/);
     expect(db.storeProblemBlocksEntries).toBe(true);
-    expect(device.access.entryCount).toBe(0);
-    expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
+    expect(gate.device.access.entryCount).toBe(0);
+    expect(gate.device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).toBeNull();
     // The mark's frame, written beside the failed log, is taken back on disk too.
     expect(journal().size(sessionKey())).toBe(0);
+    // A refused entry keeps why the queue's box would not open.
+    const refused = await db.addLogOffline(code, "1", null, null).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(LogStoreUnavailableError);
+    expect((refused as Error).cause).toBeInstanceOf(Error);
+    expect((refused as Error).message).toContain((refused as { cause: Error }).cause.message);
 
     // Released: the next entry opens the queue's box and goes through.
     await held.close();
-    clearReadWait();
+    TEST_clearReadWait();
     await new Access(home).validateCode(code);
     expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
     expect(db.storeProblem).toBeNull();
@@ -196,20 +252,22 @@ describe("letting a holder in offline", () => {
 describe("an online login after entries the back-end has not heard of yet", () => {
   it("keeps their marks on the freshly downloaded list", async () => {
     const code = DEMO_CODES.allowedBothGates[2].codigo;
-    setOnlineFlagForTests(false);
-    device.auth.preferences!.entradaAutomatica = true;
+    TEST_setOnlineFlag(false);
+    gate.device.auth.preferences!.entradaAutomatica = true;
     await new Access(home).validateCode(code);
     expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
 
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     await login();
-    await device.access.enableSync();
-    await AuthDbService.instance.whenIdle();
+    await gate.device.access.enableSync();
+    await AuthDbService.instance.TEST_whenIdle();
     // The queued entry is still on the device; the back-end's copy is unused.
     expect(queue().map((log) => log.codigo)).toEqual([code]);
-    expect(serverTesting(backend.server).codeState(code)!.dthr_ultima_entrada).toBeNull();
-    expect(device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada).not.toBeNull();
+    expect(serverTesting(gate.backend.server).codeState(code)!.dthr_ultima_entrada).toBeNull();
+    expect(
+      gate.device.access.localAccessList.firstByCodigo(code)!.dthrUltimaEntrada,
+    ).not.toBeNull();
     const stored = (await readBack()).accessCodes!.firstByCodigo(code)!;
     expect(stored.dthrUltimaEntrada).not.toBeNull();
   });
@@ -217,20 +275,19 @@ describe("an online login after entries the back-end has not heard of yet", () =
 
 describe("an online login whose download fails", () => {
   it("keeps the stored list, so an offline login still validates against it", async () => {
-    const stored = device.access.localAccessList.length;
-    await device.auth.loseSession();
+    const stored = gate.device.access.localAccessList.length;
+    await gate.device.auth.loseSession();
     await login();
-    await AuthDbService.instance.whenIdle();
+    await AuthDbService.instance.TEST_whenIdle();
     const failure = Promise.reject(new Error("network gone"));
     failure.catch(() => undefined);
-    backend.transport.hold = failure;
-    await expect(device.access.enableSync()).rejects.toThrow("network gone");
-    backend.transport.hold = undefined;
+    gate.backend.transport.hold = failure;
+    await expect(gate.device.access.enableSync()).rejects.toThrow("network gone");
+    gate.backend.transport.hold = undefined;
 
-    await device.closeStore();
-    device = await startDevice(device.storeDir);
-    setOnlineFlagForTests(false);
+    await gate.restart();
+    TEST_setOnlineFlag(false);
     await login();
-    expect(device.auth.session!.accessCodes!.length).toBe(stored);
+    expect(gate.device.auth.session!.accessCodes!.length).toBe(stored);
   });
 });

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
-import { logInForTests, testSession } from "../../../testing/session";
+import { logInForTests, buildSession } from "../../../testing/session";
 import { setHttpTransport } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
-import { setLogEcho } from "../../../platform/dev_log";
+import { TEST_setLogEcho } from "../../../platform/dev_log";
 import { VardexAccessController } from "./vardex_access_controller";
 import { resetProcess } from "../../../testing/reset_process";
 
@@ -12,7 +12,7 @@ let server: TestingHttpsServer;
 let controller: VardexAccessController;
 
 beforeAll(async () => {
-  setLogEcho(false);
+  TEST_setLogEcho(false);
   server = await startTestingHttpsServer();
   setHttpTransport(nodeHttpsTransport({ ca: server.caCertPem }));
 });
@@ -23,12 +23,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetProcess();
-  logInForTests(testSession(server.projectAddress));
+  logInForTests(buildSession({ url: server.projectAddress }));
   controller = new VardexAccessController();
   server.requests.length = 0;
 });
 afterEach(() => {
-  VardexAccessController.resetForTests();
+  VardexAccessController.TEST_reset();
   vi.useRealTimers();
 });
 

@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  DEMO_PASSWORD,
-  startBackend,
-  startDevice,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
+import { deviceFixture } from "../../../testing/device_fixture";
 import { readWaitText } from "../../../core/constants/verdict_texts";
-import { GateSettings } from "../../settings/gate_settings";
-import { clearReadWait, type VardexAccessController } from "./vardex_access_controller";
+import { GateSettings } from "../../settings/data/gate_settings";
+import { TEST_clearReadWait, type VardexAccessController } from "./vardex_access_controller";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture();
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  await device.access.enableSync();
-  backend.transport.sent.length = 0;
+beforeEach(() => {
+  gate.backend.transport.sent.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
-  clearReadWait();
-  GateSettings.resetInstance();
-  device.close();
+  TEST_clearReadWait();
 });
 
 type Read = (
@@ -47,14 +30,16 @@ describe("the read interval", () => {
     "is one for both paths: %s inside it gives the wait verdict",
     async (_label, first, second) => {
       const [a, b] = DEMO_CODES.allowedGate1;
-      expect((await first(device.access, a.codigo)).success).toBe(true);
-      expect(await second(device.access, b.codigo)).toEqual({
+      expect((await first(gate.device.access, a.codigo)).success).toBe(true);
+      expect(await second(gate.device.access, b.codigo)).toEqual({
         success: false,
         error: false,
         message: readWaitText(),
       });
       // Only an online first read reached the back-end; the waiting read asked nothing.
-      const validations = backend.transport.sent.filter((r) => r.path.endsWith("validacaoAcesso"));
+      const validations = gate.backend.transport.sent.filter((r) =>
+        r.path.endsWith("validacaoAcesso"),
+      );
       expect(validations.map((r) => (r.body as { codigo: string }).codigo)).toEqual(
         first === online ? [a.codigo] : [],
       );
@@ -72,27 +57,27 @@ describe("the read interval per ticket", () => {
   ])("%s: holds back the same code only; another code is read at once", async (_l, read) => {
     GateSettings.instance.set({ readIntervalPerTicket: true });
     const [a, b, c] = DEMO_CODES.allowedGate1.slice(50).map((r) => r.codigo);
-    expect(await read(device.access, a)).toMatchObject(allowed);
-    expect(await read(device.access, b)).toMatchObject(allowed);
-    expect(await read(device.access, a)).toEqual(waiting);
-    expect(await read(device.access, b)).toEqual(waiting);
-    expect(await read(device.access, c)).toMatchObject(allowed);
+    expect(await read(gate.device.access, a)).toMatchObject(allowed);
+    expect(await read(gate.device.access, b)).toMatchObject(allowed);
+    expect(await read(gate.device.access, a)).toEqual(waiting);
+    expect(await read(gate.device.access, b)).toEqual(waiting);
+    expect(await read(gate.device.access, c)).toMatchObject(allowed);
   });
 
   it("each code's wait ends on its own, and the waiting read does not restart it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     GateSettings.instance.set({ readIntervalPerTicket: true });
     const [a, b] = DEMO_CODES.allowedGate1.slice(53).map((r) => r.codigo);
-    await offline(device.access, a);
+    await offline(gate.device.access, a);
     await vi.advanceTimersByTimeAsync(2_000);
-    await offline(device.access, b);
+    await offline(gate.device.access, b);
     await vi.advanceTimersByTimeAsync(500);
-    expect(await offline(device.access, a)).toEqual(waiting);
+    expect(await offline(gate.device.access, a)).toEqual(waiting);
     await vi.advanceTimersByTimeAsync(500);
-    expect(await offline(device.access, a)).toMatchObject(allowed);
-    expect(await offline(device.access, b)).toEqual(waiting);
+    expect(await offline(gate.device.access, a)).toMatchObject(allowed);
+    expect(await offline(gate.device.access, b)).toEqual(waiting);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(await offline(device.access, b)).toMatchObject(allowed);
+    expect(await offline(gate.device.access, b)).toMatchObject(allowed);
   });
 });
 
@@ -110,12 +95,12 @@ describe("the read interval when the device's clock jumps", () => {
     });
     GateSettings.instance.set({ readIntervalPerTicket: perTicket });
     const code = DEMO_CODES.allowedGate1[56].codigo;
-    expect(await offline(device.access, code)).toMatchObject(allowed);
+    expect(await offline(gate.device.access, code)).toMatchObject(allowed);
     vi.setSystemTime(Date.now() + jump);
-    expect(await offline(device.access, code)).toEqual(waiting);
+    expect(await offline(gate.device.access, code)).toEqual(waiting);
     await vi.advanceTimersByTimeAsync(2_999);
-    expect(await offline(device.access, code)).toEqual(waiting);
+    expect(await offline(gate.device.access, code)).toEqual(waiting);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await offline(device.access, code)).toMatchObject(allowed);
+    expect(await offline(gate.device.access, code)).toMatchObject(allowed);
   });
 });

@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allDemoCodes, DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { DEMO_USER, deviceFixture } from "../../../testing/device_fixture";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
@@ -17,27 +11,16 @@ import { serverTesting } from "../../../../server/testing/server_testing";
 const DOWNLOAD = "/vardex/disp/getAcessoOffline";
 const SEND = "/vardex/disp/setAcessoLogOffline";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture({ login: false });
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  device = await startDevice();
-});
 afterEach(() => {
   vi.useRealTimers();
-  device.close();
 });
 
-const login = () =>
-  device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-const downloads = () => backend.transport.sent.filter((r) => r.path === DOWNLOAD);
-const codes = () => [...device.access.localAccessList].map((r) => r.codigo);
-const lastSequencial = () => device.access.localAccessList.at(-1)!.sequencial;
+const login = () => gate.login();
+const downloads = () => gate.backend.transport.sent.filter((r) => r.path === DOWNLOAD);
+const codes = () => [...gate.device.access.localAccessList].map((r) => r.codigo);
+const lastSequencial = () => gate.device.access.localAccessList.at(-1)!.sequencial;
 
 const until = waitUntil;
 
@@ -48,50 +31,49 @@ function fakeTimers(): void {
 describe("enableSync at login", () => {
   it("downloads the whole list from position 0 into the session and moves to its last record", async () => {
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     expect(downloads().map((r) => r.body)).toEqual([{ controle_sync: 0, limite: null }]);
     expect(codes()).toEqual(expect.arrayContaining(allDemoCodes().map((c) => c.codigo)));
-    expect(device.auth.session!.accessCodes).toBe(device.access.localAccessList);
+    expect(gate.device.auth.session!.accessCodes).toBe(gate.device.access.localAccessList);
     expect(controleSync).toBe(lastSequencial());
-    expect(device.access.getlocalAccessListLength()).toBe(codes().length);
+    expect(gate.device.access.getlocalAccessListLength()).toBe(codes().length);
   });
 
   it("takes the session's stored list when not connected, without a request", async () => {
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     const stored = codes();
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
 
-    setOnlineFlagForTests(false);
-    backend.transport.sent.length = 0;
+    TEST_setOnlineFlag(false);
+    gate.backend.transport.sent.length = 0;
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     expect(codes()).toEqual(stored);
-    expect(device.access.localAccessList).toBe(device.auth.session!.accessCodes);
-    expect(backend.transport.sent).toHaveLength(0);
+    expect(gate.device.access.localAccessList).toBe(gate.device.auth.session!.accessCodes);
+    expect(gate.backend.transport.sent).toHaveLength(0);
     expect(controleSync).toBe(0);
   });
 
   it("downloads everything again after a logout, and the list is stored with the session", async () => {
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     const count = codes().length;
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
     expect(controleSync).toBe(0);
 
     await login();
-    await device.access.enableSync();
+    await gate.device.access.enableSync();
     expect(downloads().map((r) => r.body)).toEqual([
       { controle_sync: 0, limite: null },
       { controle_sync: 0, limite: null },
     ]);
     expect(codes()).toHaveLength(count);
 
-    await device.closeStore();
-    device = await startDevice(device.storeDir);
+    await gate.restart();
     const stored = await AuthDbService.instance.getSession(
-      backend.server.projectAddress,
-      "operador1",
+      gate.backend.server.projectAddress,
+      DEMO_USER,
     );
     expect(stored.accessCodes?.length).toBe(count);
   });
@@ -100,33 +82,33 @@ describe("enableSync at login", () => {
 describe("downloadAccessCodes", () => {
   beforeEach(async () => {
     await login();
-    await device.access.enableSync();
-    backend.transport.sent.length = 0;
+    await gate.device.access.enableSync();
+    gate.backend.transport.sent.length = 0;
   });
 
   it("appends new records and replaces a changed one in place, sending the position", async () => {
     const before = codes();
     const position = controleSync;
     const used = DEMO_CODES.allowedGate1[10].codigo;
-    const local = device.access.localAccessList;
+    const local = gate.device.access.localAccessList;
     const index = before.indexOf(used);
     local.at(index)!.dthrUltimaEntrada = "2026-01-01 10:00:00.000"; // marked used on this device
-    serverTesting(backend.server).markUsed(used);
-    serverTesting(backend.server).addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
+    serverTesting(gate.backend.server).markUsed(used);
+    serverTesting(gate.backend.server).addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
 
-    await expect(device.access.downloadAccessCodes()).resolves.toBe(3);
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(3);
     expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
     expect(codes()).toEqual([...before, "SYNC-A", "SYNC-B"]);
     expect(local.at(index)!.dthrUltimaEntrada).toBe(
-      serverTesting(backend.server).codeState(used)!.dthr_ultima_entrada,
+      serverTesting(gate.backend.server).codeState(used)!.dthr_ultima_entrada,
     );
     expect(controleSync).toBe(lastSequencial());
   });
 
   it("takes the position from the list's last record, not from the batch", async () => {
     const position = controleSync;
-    serverTesting(backend.server).markUsed(DEMO_CODES.allowedGate1[11].codigo);
-    await expect(device.access.downloadAccessCodes()).resolves.toBe(1);
+    serverTesting(gate.backend.server).markUsed(DEMO_CODES.allowedGate1[11].codigo);
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(1);
     // Only a record in the middle changed: the last record, and so the position, stay.
     expect(controleSync).toBe(position);
   });
@@ -134,32 +116,32 @@ describe("downloadAccessCodes", () => {
   it("changes nothing when the download fails", async () => {
     const before = codes();
     const position = controleSync;
-    device.auth.session!.url = "localhost:1";
-    await expect(device.access.downloadAccessCodes()).rejects.toBeInstanceOf(HttpNetworkError);
+    gate.device.auth.session!.url = "localhost:1";
+    await expect(gate.device.access.downloadAccessCodes()).rejects.toBeInstanceOf(HttpNetworkError);
     expect(codes()).toEqual(before);
     expect(controleSync).toBe(position);
   });
 
   it("drops an answer that arrives after the session ended", async () => {
-    serverTesting(backend.server).addCodes([newCode("SYNC-LATE")]);
+    serverTesting(gate.backend.server).addCodes([newCode("SYNC-LATE")]);
     let release!: () => void;
-    backend.transport.hold = new Promise((r) => (release = r));
-    const download = device.access.downloadAccessCodes();
+    gate.backend.transport.hold = new Promise((r) => (release = r));
+    const download = gate.device.access.downloadAccessCodes();
     await until(() => downloads().length === 1);
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
     release();
-    backend.transport.hold = undefined;
+    gate.backend.transport.hold = undefined;
     await download;
-    expect(device.access.getlocalAccessListLength()).toBe(0);
+    expect(gate.device.access.getlocalAccessListLength()).toBe(0);
     expect(controleSync).toBe(0);
   });
 
   it("requests nothing and stops the timer without an authenticated session", async () => {
-    const length = device.access.getlocalAccessListLength();
-    device.auth.session!.token = null;
-    await expect(device.access.downloadAccessCodes()).resolves.toBe(length);
+    const length = gate.device.access.getlocalAccessListLength();
+    gate.device.auth.session!.token = null;
+    await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(length);
     expect(syncTimer?.isActive).toBe(false);
-    expect(backend.transport.sent).toHaveLength(0);
+    expect(gate.backend.transport.sent).toHaveLength(0);
   });
 });
 
@@ -167,32 +149,32 @@ describe("the synchronisation timer", () => {
   beforeEach(async () => {
     await login();
     fakeTimers();
-    await device.access.enableSync();
-    backend.transport.sent.length = 0;
+    await gate.device.access.enableSync();
+    gate.backend.transport.sent.length = 0;
   });
 
   it("sends the queue and then downloads, every 65 s while connected", async () => {
-    serverTesting(backend.server).addCodes([newCode("TICK-1"), newCode("TICK-2")]);
+    serverTesting(gate.backend.server).addCodes([newCode("TICK-1"), newCode("TICK-2")]);
     const length = codes().length;
     const position = controleSync;
     await vi.advanceTimersByTimeAsync(64_999);
-    expect(backend.transport.sent).toHaveLength(0);
+    expect(gate.backend.transport.sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => codes().length === length + 2 && backend.transport.sent.length === 2);
+    await until(() => codes().length === length + 2 && gate.backend.transport.sent.length === 2);
     // The queue first: a download ahead of a queued entry would bring its ticket back unused.
-    expect(backend.transport.paths()).toEqual([SEND, DOWNLOAD]);
+    expect(gate.backend.transport.paths()).toEqual([SEND, DOWNLOAD]);
     expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
   });
 
   it("sends nothing at all while not connected", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     await vi.advanceTimersByTimeAsync(3 * 65_000);
-    expect(backend.transport.sent).toHaveLength(0);
+    expect(gate.backend.transport.sent).toHaveLength(0);
     expect(syncTimer?.isActive).toBe(true);
   });
 
   it("restarts with a saved period: a download at once, then one per period", async () => {
-    device.access.changeSyncPeriod(120);
+    gate.device.access.changeSyncPeriod(120);
     await until(() => downloads().length === 1);
     await vi.advanceTimersByTimeAsync(119_000);
     expect(downloads()).toHaveLength(1);
@@ -201,7 +183,7 @@ describe("the synchronisation timer", () => {
   });
 
   it("raises a period below 60 s to 60 s", async () => {
-    device.access.changeSyncPeriod(5);
+    gate.device.access.changeSyncPeriod(5);
     await until(() => downloads().length === 1);
     await vi.advanceTimersByTimeAsync(59_000);
     expect(downloads()).toHaveLength(1);
@@ -210,9 +192,9 @@ describe("the synchronisation timer", () => {
   });
 
   it("stops at logout", async () => {
-    await device.auth.loseSession();
+    await gate.device.auth.loseSession();
     await vi.advanceTimersByTimeAsync(2 * 65_000);
-    expect(backend.transport.sent).toHaveLength(0);
+    expect(gate.backend.transport.sent).toHaveLength(0);
   });
 });
 

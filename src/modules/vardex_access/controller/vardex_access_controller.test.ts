@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureDeveloperLog, setLogEcho } from "../../../platform/dev_log";
+import { captureDeveloperLog, TEST_setLogEcho } from "../../../platform/dev_log";
 import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { Preferences } from "../../authentication/data/models/preferences";
@@ -10,7 +10,7 @@ import { AccessList } from "../models/access_list";
 import { type VardexAcessFields, VardexAcess } from "../models/vardex_acess";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import {
-  clearReadWait,
+  TEST_clearReadWait,
   isReadWaitRunning,
   VardexAccessController,
 } from "./vardex_access_controller";
@@ -57,11 +57,11 @@ const access = (codigo: string, fields: Partial<VardexAcessFields> = {}): Vardex
 
 const controller = new VardexAccessController();
 
-beforeAll(() => setLogEcho(false));
-beforeEach(() => clearReadWait());
+beforeAll(() => TEST_setLogEcho(false));
+beforeEach(() => TEST_clearReadWait());
 afterEach(() => {
-  clearReadWait();
-  serviceRegistry.reset();
+  TEST_clearReadWait();
+  serviceRegistry.TEST_reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

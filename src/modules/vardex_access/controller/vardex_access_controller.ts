@@ -20,7 +20,6 @@ import { AuthFailure, errorText } from "../../authentication/error/auth_errors";
 import { AccessList } from "../models/access_list";
 import type { VardexAcess } from "../models/vardex_acess";
 import type { Session } from "../../authentication/data/models/session";
-import { OfflineListStore } from "../offline_list/offline_list_store";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import {
   type DownloadProgress,
@@ -28,7 +27,8 @@ import {
 } from "../repository/vardex_access_repository";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "../use_case/log_helper";
-import { GateSettings } from "../../settings/gate_settings";
+import { GateSettings } from "../../settings/data/gate_settings";
+import { onProcessReset } from "../../../platform/process_reset";
 
 const DEFAULT_READ_WAIT_SECONDS = 3;
 
@@ -54,7 +54,7 @@ export function isReadWaitRunning(code?: string): boolean {
 }
 
 /** Cancels and forgets the read interval (tests, and a reset of the process state). */
-export function clearReadWait(): void {
+export function TEST_clearReadWait(): void {
   readWaitTimer?.cancel();
   readWaitTimer = null;
   for (const timer of readWaitByCode.values()) timer.cancel();
@@ -138,6 +138,9 @@ export class SyncPositionError extends Error {
  */
 export class VardexAccessController {
   private static _instance: VardexAccessController | null = null;
+  static {
+    onProcessReset(() => VardexAccessController.TEST_reset());
+  }
 
   constructor() {
     const instance = (VardexAccessController._instance ??= this);
@@ -181,11 +184,11 @@ export class VardexAccessController {
   }
 
   /** Back to the state of a fresh process (tests only). */
-  static resetForTests(): void {
+  static TEST_reset(): void {
     syncTimer?.cancel();
     syncTimer = null;
     controleSync = 0;
-    clearReadWait();
+    TEST_clearReadWait();
     VardexAccessController._instance = null;
   }
 
@@ -513,7 +516,10 @@ export class VardexAccessController {
       await auth.saveUsr();
     } else if (merge.received > 0) {
       // k records received, k journal frames written; nothing received, nothing written.
-      await OfflineListStore.instance.journalAccess(session, merge.changedPositions());
+      await VardexAccessController.vardexAccessDbService.journalDownload(
+        session,
+        merge.changedPositions(),
+      );
     }
 
     const lastRecord: VardexAcess | null | undefined = whole ? last : target.at(-1);

@@ -3,7 +3,7 @@ import {
   JsonTypeError,
   jsonTypeName,
   readStringOrNull,
-} from "../../../utils/json_types";
+} from "../../../core/data/json_types";
 
 /** The back-end's answer to one online validation. */
 export class ValidaAcesso {

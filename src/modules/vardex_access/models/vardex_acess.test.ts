@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonTypeError } from "../../../utils/json_types";
+import { JsonTypeError } from "../../../core/data/json_types";
 import { parseSequencial, VardexAcess } from "./vardex_acess";
 
 const base = { idacesso: "7", codigo: "ABC", sequencial: "12" };

@@ -1,22 +1,22 @@
 import {
   ENCODED_BYTES,
+  field,
   FIELD_SLOTS,
   type FieldSlots,
-  field,
   type FieldValues,
   type HoldsEncodedBytes,
   initFieldSlots,
   kinds,
   RecordTable,
-} from "../../../vesk/adapters/record_fields";
-import { VeskObject } from "../../../vesk/object/vesk_object";
+  VeskObject,
+} from "../../../vesk";
 import {
   type JsonObject,
   readBooleanOrNull,
   readString,
   readStringListOrNull,
   readStringOrNull,
-} from "../../../utils/json_types";
+} from "../../../core/data/json_types";
 
 /** The stored fields of a `VardexAcess`, in their stored order. */
 export const VARDEX_ACESS_ROWS = [
@@ -54,6 +54,11 @@ export function accessKeyEpoch(): number {
   return keyEpoch;
 }
 
+/** A holder of records as bytes, told when a record it lent out changes. */
+export interface RecordOwner {
+  recordChanged(position: number, record: VardexAcess): void;
+}
+
 // The fields are accessors made from the rows (below): the class declares
 // their types through this interface.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -83,6 +88,23 @@ export class VardexAcess extends VeskObject implements HoldsEncodedBytes {
     this.#bytesIn = bytes;
     this.#bytesStart = 0;
     this.#bytesEnd = bytes === undefined ? 0 : bytes.length;
+    // A record decoded from a list's bytes is only lent: changed, it must
+    // become the list's own, or its change would be lost with the object.
+    const owner = this.#owner;
+    if (bytes === undefined && owner !== null) {
+      this.#owner = null;
+      owner.recordChanged(this.#ownerPosition, this);
+    }
+  }
+
+  // The list whose bytes the record was decoded from, while it is only lent.
+  #owner: RecordOwner | null = null;
+  #ownerPosition = 0;
+
+  /** @internal The record was decoded from `owner`'s bytes at this position. */
+  lentBy(owner: RecordOwner | null, position = 0): void {
+    this.#owner = owner;
+    this.#ownerPosition = position;
   }
 
   /** Keeps `buffer[start, end)` as the record's encoded bytes (not copied). */

@@ -9,13 +9,13 @@ import {
   loginOffline,
   openCrashStore,
   storeCrashSession,
-} from "../../../vesk/testing/crash_entries";
+} from "../../../testing/crash_entries";
 import { seededRandom } from "../../../vesk/testing/seeded_random";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
-import { setCredentialIterations } from "../../authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../../authentication/data/stored_credentials";
 import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
-import { JOURNAL_BOX, setFoldMinRecordsForTests } from "./access_journal";
+import { JOURNAL_BOX, TEST_setFoldMinRecords } from "./access_journal";
 import { LOG_BOX, VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "../use_case/log_helper";
 import { OfflineListStore } from "./offline_list_store";
@@ -55,8 +55,8 @@ function view(list: AccessList): Expected[] {
 let console_: ReturnType<typeof captureConsole> | null = null;
 afterEach(() => {
   console_?.stop();
-  setFoldMinRecordsForTests(undefined);
-  setCredentialIterations(undefined);
+  TEST_setFoldMinRecords(undefined);
+  TEST_setCredentialIterations(undefined);
 });
 
 describe("journal, queue, folds and reopening against a plain model", () => {
@@ -67,7 +67,7 @@ describe("journal, queue, folds and reopening against a plain model", () => {
       const rnd = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
       console_ = captureConsole();
-      setFoldMinRecordsForTests(5);
+      TEST_setFoldMinRecords(5);
       let fs = new MemoryFileSystem();
       let device: CrashDevice = await openCrashStore("/store", fs);
       await storeCrashSession(INITIAL);

@@ -1,5 +1,4 @@
-import type { BoxImpl } from "../../../vesk/box/box_impl";
-import { MAX_STRING_KEY_BYTES, type VeskKey } from "../../../vesk/binary/vesk_key";
+import { type BoxImpl, type EncodedBatch, MAX_STRING_KEY_BYTES, type VeskKey } from "../../../vesk";
 import { LogOffline } from "../../../variables/log_offline";
 import { type AccessList, copyAccess, mergeAccess } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
@@ -14,7 +13,7 @@ export const FOLD_LIST_SHARE = 0.02;
 let minRecords = FOLD_MIN_RECORDS;
 
 /** Tests: a smaller journal folds sooner (undefined restores the default). */
-export function setFoldMinRecordsForTests(records: number | undefined): void {
+export function TEST_setFoldMinRecords(records: number | undefined): void {
   minRecords = records ?? FOLD_MIN_RECORDS;
 }
 
@@ -157,16 +156,32 @@ export class AccessJournal {
     });
   }
 
+  /**
+   * What `write` does for an entry (one record and its log), from the
+   * batch `encodeEntryFrames` made: the log's copy under `queue/<logKey>`,
+   * then the record under `recordKey`, in one flushed write.
+   */
+  async writeEntry(
+    session: number,
+    recordKey: string,
+    logKey: number,
+    batch: EncodedBatch,
+  ): Promise<void> {
+    const keys = this._keysOf(session);
+    keys.add(recordKey);
+    this._queued.add(logKey);
+    try {
+      await this.box.putEncoded(batch);
+    } catch (error) {
+      if (!this.box.containsKey(recordKey)) keys.delete(recordKey);
+      if (!this.box.containsKey(queuedKey(logKey))) this._queued.delete(logKey);
+      throw error;
+    }
+  }
+
   /** How many queued logs have a copy here. */
   get queuedCount(): number {
     return this._queued.size;
-  }
-
-  /** The highest key of "vardex_log_db" that a copy here holds, or -1. */
-  get lastQueuedKey(): number {
-    let last = -1;
-    for (const logKey of this._queued) if (logKey > last) last = logKey;
-    return last;
   }
 
   /** The copies of queued logs, by their key in "vardex_log_db", in key order. */
@@ -206,6 +221,11 @@ export class AccessJournal {
     if (logKey !== undefined && !this.box.containsKey(queuedKey(logKey))) {
       this._queued.delete(logKey);
     }
+  }
+
+  /** `get` of a key of the session's records, without a walk of the box when it holds none. */
+  recordOf(session: number, key: string): VardexAcess | undefined {
+    return this._keys.get(session)?.has(key) === true ? this.get(key) : undefined;
   }
 
   get(key: string): VardexAcess | undefined {

@@ -5,17 +5,19 @@ import { MemoryFileSystem } from "../../../platform/fs/memory_file_system";
 import {
   type CrashDevice,
   crashCode,
+  isMarked,
   loginOffline,
   openCrashStore,
   storeCrashSession,
-} from "../../../vesk/testing/crash_entries";
-import { setCredentialIterations } from "../../authentication/data/stored_credentials";
+} from "../../../testing/crash_entries";
+import { queuedCodes } from "../../../testing/log_queue";
+import { TEST_setCredentialIterations } from "../../authentication/data/stored_credentials";
 import { HomeController } from "../../home/home_controller";
-import { clearReadWait } from "../controller/vardex_access_controller";
+import { TEST_clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "../use_case/access";
-import { wireServices } from "../../../utils/service_wiring";
-import { journalKey, setFoldMinRecordsForTests } from "./access_journal";
+import { wireServices } from "../../../startup/service_wiring";
+import { journalKey, TEST_setFoldMinRecords } from "./access_journal";
 import { OfflineListStore } from "./offline_list_store";
 import { AccessList, copyAccess } from "../models/access_list";
 
@@ -54,7 +56,7 @@ async function read(...numbers: number[]): Promise<string[]> {
   const home = new HomeController();
   const titles: string[] = [];
   for (const n of numbers) {
-    clearReadWait();
+    TEST_clearReadWait();
     await new Access(home).validateCode(crashCode(n)).catch(() => undefined);
     home.statusTimer?.cancel();
     titles.push(home.homeStatus.title);
@@ -68,30 +70,25 @@ async function letIn(...numbers: number[]): Promise<void> {
   expect(await read(...numbers)).toEqual(numbers.map(() => LET_IN));
 }
 
-const queuedCodes = (): string[] =>
-  VardexAccessDbService.instance()
-    .getLogOfflineDb()
-    .map((log) => log.codigo);
-
-const marked = (n: number): boolean =>
-  device.auth.session!.accessCodes!.firstByCodigo(crashCode(n))!.dthrUltimaEntrada !== null;
+const marked = (n: number): boolean => isMarked(device, n);
 
 afterEach(async () => {
   fs.holdWrites(null);
   await device.close().catch(() => undefined);
-  setFoldMinRecordsForTests(undefined);
-  setCredentialIterations(undefined);
+  TEST_setFoldMinRecords(undefined);
+  TEST_setCredentialIterations(undefined);
 });
 
 describe("the queue's keys after a start that did not settle", () => {
-  it.each(["session_db", "vardex_access_journal", "vardex_log_db", "vardex_access_db"])(
-    "with %s failing to open once, no later entry takes a lost log's key",
+  it.each([null, "session_db", "vardex_access_journal", "vardex_log_db", "vardex_access_db"])(
+    "with %s failing to open once (null: none), no later entry takes a lost log's key",
     async (box) => {
       await start();
       await letIn(1, 2, 3);
-      // The queue's writes were never flushed: only the journal's copies are left.
+      // The queue's writes were never flushed: only the journal's copies are
+      // left, under keys past every key the queue's file still holds.
       fs = fs.powerCut();
-      fs.failOpens(`/store/${box}.vesk`, 1);
+      if (box !== null) fs.failOpens(`/store/${box}.vesk`, 1);
       await reopen({ startEvenIfABoxFails: true });
       if (box === "vardex_log_db") {
         // The operator is told that entries are kept out, not that the store is full.
@@ -113,12 +110,12 @@ describe("a nearly full store", () => {
   it("keeps letting in the entries that fit while the fold does not, and folds once there is room", async () => {
     await start(400);
     // A journal of more than 8 records (2% of 400) folds: 400 codes are some 30 KB, and 8 KB are left.
-    setFoldMinRecordsForTests(2);
+    TEST_setFoldMinRecords(2);
     fs.capacity = fs.usedBytes + 8_000;
     const db = VardexAccessDbService.instance();
     for (let n = 1; n <= 12; n++) {
       await letIn(n);
-      await OfflineListStore.instance.folding?.catch(() => undefined);
+      await OfflineListStore.instance.TEST_folding?.catch(() => undefined);
     }
     // In the device's language, with what the store takes, and not in the developer's English.
     const texts = lookupAppLocalizations(resolveLocale(preferredLocales()));
@@ -132,7 +129,7 @@ describe("a nearly full store", () => {
 
     fs.capacity = Number.POSITIVE_INFINITY;
     for (let n = 13; n <= 16; n++) await letIn(n);
-    await OfflineListStore.instance.folding;
+    await OfflineListStore.instance.TEST_folding;
     expect(db.storeProblem).toBeNull();
     expect(journal.size(device.auth.session!.key as number)).toBeLessThan(12);
 

@@ -1,15 +1,20 @@
 import { formatStandardDateTime } from "../../../platform/date_format";
 import { clock } from "../../../platform/clock";
 import { LogOffline } from "../../../variables/log_offline";
-import { dynamic, type BoxImpl, type BoxValueType } from "../../../vesk/box/box_impl";
-import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
+import {
+  type BoxImpl,
+  type BoxValueType,
+  dynamic,
+  type TypeAdapter,
+  type ValueClass,
+} from "../../../vesk";
 import type { Session } from "../../authentication/data/models/session";
 import type {
   FoldTicket,
   SessionHost,
   SessionListStore,
 } from "../../authentication/data/session_lists";
-import { type AccessList, entryTimeKey, laterEntry } from "../models/access_list";
+import { type AccessList, copyAccess, entryTimeKey, laterEntry } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import {
   AccessJournal,
@@ -18,8 +23,16 @@ import {
   journalKey,
   type JournalValue,
   type QueuedLog,
+  queuedKey,
 } from "./access_journal";
+import { encodeEntryFrames, type EntryFrames, releaseEntryFrames } from "./entry_frames";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
+import { onProcessReset } from "../../../platform/process_reset";
+
+/** The adapter of the list's records, which session records embed. */
+export function registerListAdapter(root: Pick<ListStoreRoot, "registerAdapter">): void {
+  root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+}
 
 /** What the list store needs of the store root (`Vesk`). */
 export interface ListStoreRoot {
@@ -54,14 +67,21 @@ export class AccessNotInListError extends Error {
   }
 }
 
+function messageOf(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** What the operator is told when an entry cannot be stored, and why. */
+export function entriesNotStoredText(why: unknown): string {
+  return `Entradas não podem ser gravadas: ${messageOf(why)}`;
+}
+
 /** The queue's box would not open: an entry cannot be stored, so it is refused. */
 export class LogStoreUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(
-      "Entradas não podem ser gravadas: a fila de registros do aparelho não abriu (" +
-        (cause instanceof Error ? cause.message : String(cause)) +
-        ")",
-    );
+    super(entriesNotStoredText(`a fila de registros do aparelho não abriu (${messageOf(cause)})`), {
+      cause,
+    });
     this.name = "LogStoreUnavailableError";
   }
 }
@@ -69,11 +89,7 @@ export class LogStoreUnavailableError extends Error {
 /** The journal could not be opened: nothing that needs it can be stored. */
 export class JournalUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(
-      "O diário da lista offline não abriu (" +
-        (cause instanceof Error ? cause.message : String(cause)) +
-        ")",
-    );
+    super(`O diário da lista offline não abriu (${messageOf(cause)})`, { cause });
     this.name = "JournalUnavailableError";
   }
 }
@@ -86,6 +102,23 @@ export const SETTLE_AFTER_LOGS = 2000;
 
 /** After a failed fold, the journal records that wait before the next try. */
 const FOLD_RETRY_SHARE = 0.1;
+
+/** An entry on its way through the journal (see `OfflineListStore.queueEntry`). */
+interface JournalEntry {
+  readonly session: Session;
+  readonly sessionKey: number;
+  readonly position: number;
+  /** The record's journal key, and what it held before the entry. */
+  readonly key: string;
+  readonly before: VardexAcess | undefined;
+  readonly logKey: number;
+  readonly frames: EntryFrames;
+}
+
+/** Takes a used mark back, unless the record has changed since. */
+function takeBackMark(record: VardexAcess, mark: string, previous: string | null): void {
+  if (record.dthrUltimaEntrada === mark) record.dthrUltimaEntrada = previous;
+}
 
 /** The fold the list store is told of, as it goes. */
 interface PendingFold {
@@ -103,6 +136,9 @@ interface PendingFold {
  */
 export class OfflineListStore implements SessionListStore {
   private static _instance: OfflineListStore | null = null;
+  static {
+    onProcessReset(() => OfflineListStore.TEST_reset());
+  }
 
   static get instance(): OfflineListStore {
     OfflineListStore._instance ??= new OfflineListStore();
@@ -110,7 +146,7 @@ export class OfflineListStore implements SessionListStore {
   }
 
   /** Tests: forget the process-wide store. */
-  static resetInstance(): void {
+  static TEST_reset(): void {
     OfflineListStore._instance = null;
   }
 
@@ -120,6 +156,8 @@ export class OfflineListStore implements SessionListStore {
   private _root: ListStoreRoot | null = null;
   private _host: SessionHost | null = null;
   private _queue: LogQueue | null = null;
+  // The queue's box as last opened: an entry takes it without a turn while it stays open.
+  private _queueOpen: BoxImpl<LogOffline> | null = null;
   private _journal: AccessJournal | null = null;
   private _journalOpening: Promise<AccessJournal> | null = null;
   // The list object that each session's stored record and journal hold
@@ -148,10 +186,11 @@ export class OfflineListStore implements SessionListStore {
       this._journal = null;
       this._journalOpening = null;
       this._settled = false;
+      this._queueOpen = null;
     }
     this._root = root;
     this._queue = queue;
-    root.registerAdapter(new VardexAcessAdapter(), VardexAcess);
+    registerListAdapter(root);
   }
 
   /** The session store this list store keeps the lists of. */
@@ -165,7 +204,7 @@ export class OfflineListStore implements SessionListStore {
   }
 
   /** The fold started by a full journal, if one is running (tests, benchmarks). */
-  get folding(): Promise<void> | null {
+  get TEST_folding(): Promise<void> | null {
     return this._folding;
   }
 
@@ -298,7 +337,7 @@ export class OfflineListStore implements SessionListStore {
     const host = this._host;
     if (host === null) throw new JournalUnavailableError("no session store");
     await host.whenOpen();
-    const journal = await this.openJournal();
+    const journal = this._journal ?? (await this.openJournal());
     const list = session.accessCodes;
     if (list === null || positions.length === 0) return false;
     const key = this._journalKeyOf(session, list);
@@ -414,17 +453,31 @@ export class OfflineListStore implements SessionListStore {
     code: string,
     log: LogOffline,
   ): Promise<void> {
-    const box = await this.queueForNewKey();
-    const logKey = Math.max(box.reserveKey(), (this._journal?.lastQueuedKey ?? -1) + 1);
+    const open = this._settled ? this._queueOpen : null;
+    const box =
+      open !== null && open.isOpen
+        ? open
+        : this._settled
+          ? await this._queueBox()
+          : await this.queueForNewKey();
+    // Past every copy's key: the settle before the first key put each copy's
+    // log back into the queue (or dropped the copy), and every later copy
+    // took its key from here.
+    const logKey = box.reserveKey();
     this._entriesInFlight.add(logKey);
     try {
-      const mark = this.markUsed(session, list, code, { logKey, log });
-      const journaled = await mark.written;
-      try {
-        await box.put(logKey, log, { flush: !journaled });
-      } catch (error) {
-        await mark.undo().catch(() => undefined);
-        throw error;
+      const entry = this._journalEntry(session, list, code, logKey, log, box);
+      if (entry !== null) {
+        await entry;
+      } else {
+        const mark = this.markUsed(session, list, code, { logKey, log });
+        const journaled = await mark.written;
+        try {
+          await box.put(logKey, log, { flush: !journaled });
+        } catch (error) {
+          await mark.undo().catch(() => undefined);
+          throw error;
+        }
       }
     } finally {
       this._entriesInFlight.delete(logKey);
@@ -441,6 +494,92 @@ export class OfflineListStore implements SessionListStore {
   }
 
   /**
+   * An entry whose mark the journal can take at once (open, holding the
+   * session's list): `markUsed` and the queue's write of `queueEntry`, with
+   * the same bytes, order and undo, from frames encoded by hand in one pass
+   * (`encodeEntryFrames`) and written without the generic encoder or a turn
+   * of waiting between the steps. Null, with nothing changed, when the entry
+   * needs the general path.
+   */
+  private _journalEntry(
+    session: Session | null,
+    list: AccessList,
+    code: string,
+    logKey: number,
+    log: LogOffline,
+    queue: BoxImpl<LogOffline>,
+  ): Promise<void> | null {
+    const journal = this._journal;
+    if (session === null || session.accessCodes !== list) return null;
+    if (journal === null || !journal.box.isOpen) return null;
+    const sessionKey = this._journalKeyOf(session, list);
+    if (sessionKey === null) return null;
+    const position = list.indexOfCodigo(code);
+    if (position < 0) throw new AccessNotInListError(code);
+    const record = list.at(position)!;
+    const previous = record.dthrUltimaEntrada;
+    // As `markUsed`: never earlier than a time the record holds.
+    const mark = laterEntry(previous, formatStandardDateTime(clock.now()))!;
+    const key = journalKey(sessionKey, position, record.idacesso);
+    const before = journal.recordOf(sessionKey, key);
+    record.dthrUltimaEntrada = mark;
+    let frames: EntryFrames | null = null;
+    try {
+      // Copies: a list record, or the queue's log, never stands in the journal box.
+      const copy = copyAccess(record);
+      frames = encodeEntryFrames(queuedKey(logKey), new LogOffline(log), key, copy, logKey, log);
+    } catch {
+      // Left to the general path, which refuses what cannot be stored as it always did.
+    }
+    if (frames === null) {
+      takeBackMark(record, mark, previous);
+      return null;
+    }
+    const entry: JournalEntry = { session, sessionKey, position, key, before, logKey, frames };
+    return this._writeEntry(journal, entry, record, mark, previous, queue);
+  }
+
+  private async _writeEntry(
+    journal: AccessJournal,
+    entry: JournalEntry,
+    record: VardexAcess,
+    mark: string,
+    previous: string | null,
+    queue: BoxImpl<LogOffline>,
+  ): Promise<void> {
+    const { frames, logKey } = entry;
+    try {
+      try {
+        await journal.writeEntry(entry.sessionKey, entry.key, logKey, frames.journal);
+      } catch (error) {
+        takeBackMark(record, mark, previous);
+        throw error;
+      }
+      try {
+        // Unflushed: the journal's flushed copy makes good its loss (see JOURNAL.md).
+        await queue.putEncoded(frames.queue, { flush: false });
+      } catch (error) {
+        // As the mark's undo: the mark and the copy go back, in memory and in the journal.
+        takeBackMark(record, mark, previous);
+        await this._undoEntry(journal, entry).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      releaseEntryFrames(frames);
+    }
+  }
+
+  private async _undoEntry(journal: AccessJournal, entry: JournalEntry): Promise<void> {
+    if (journal.box.isOpen) {
+      await journal.restore(entry.key, entry.before, entry.logKey);
+      return;
+    }
+    await this.journalAccess(entry.session, [entry.position], undefined, true);
+    // Never a copy left for the settle to queue without its mark.
+    await this._journal?.dropQueued([entry.logKey]);
+  }
+
+  /**
    * The queue's box, once no key a journal copy holds can be handed out: the
    * first time, the queue is settled (opening the journal and the queue, and
    * tried again at every call until it succeeds).
@@ -448,7 +587,14 @@ export class OfflineListStore implements SessionListStore {
   async queueForNewKey(): Promise<BoxImpl<LogOffline>> {
     if (this._queue === null) throw new LogStoreUnavailableError("the store is not initialised");
     if (!this._settled) await this.settleQueue();
-    return this._queue.openBox();
+    return this._queueBox();
+  }
+
+  private async _queueBox(): Promise<BoxImpl<LogOffline>> {
+    if (this._queue === null) throw new LogStoreUnavailableError("the store is not initialised");
+    const box = await this._queue.openBox();
+    this._queueOpen = box;
+    return box;
   }
 
   /**

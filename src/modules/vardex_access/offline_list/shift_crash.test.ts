@@ -2,18 +2,18 @@
 // disk that stops (the process killed, or the power cut) before its k-th
 // operation, for every k the shift makes.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { captureConsole } from "../../../platform/dev_log";
 import { MemoryFileSystem, type StopKind } from "../../../platform/fs/memory_file_system";
 import { startBackend, startDevice, DEMO_PASSWORD, type Backend } from "../../../testing/backend";
-import { serverTesting } from "../../../../server/testing/server_testing";
+import { freshCode, serverTesting } from "../../../../server/testing/server_testing";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { HomeController } from "../../home/home_controller";
-import { clearReadWait } from "../controller/vardex_access_controller";
+import { TEST_clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "../use_case/access";
 import { LogHelper } from "../use_case/log_helper";
-import { setFoldMinRecordsForTests } from "./access_journal";
+import { TEST_setFoldMinRecords } from "./access_journal";
 import { OfflineListStore } from "./offline_list_store";
 
 const USER = "operador1";
@@ -28,8 +28,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 afterEach(() => {
-  setFoldMinRecordsForTests(undefined);
-  setOnlineFlagForTests(true);
+  TEST_setFoldMinRecords(undefined);
+  TEST_setOnlineFlag(true);
 });
 
 const project = () => backend.server.projectAddress;
@@ -38,16 +38,7 @@ const project = () => backend.server.projectAddress;
 function sellCodes(): string[] {
   run += 1;
   const codes = Array.from({ length: ENTRIES }, (_, i) => `SHIFT-${run}-${i}`);
-  serverTesting(backend.server).addCodes(
-    codes.map((codigo) => ({
-      codigo,
-      tipo: "INTEIRA",
-      bloqueio: false,
-      dscBloqueio: null,
-      nidsetor: ["1"],
-      dthrUltimaEntrada: null,
-    })),
-  );
+  serverTesting(backend.server).addCodes(codes.map(freshCode));
   return codes;
 }
 
@@ -62,25 +53,25 @@ async function shift(fs: MemoryFileSystem, codes: readonly string[]): Promise<Se
   const device = await startDevice(STORE, fs);
   const home = new HomeController();
   const letIn = async (code: string) => {
-    clearReadWait();
+    TEST_clearReadWait();
     await new Access(home).validateCode(code);
     home.statusTimer?.cancel();
     if (home.homeStatus.title === "ACESSO LIBERADO") acknowledged.add(code);
     else throw new Error(`${code}: ${home.homeStatus.title} ${home.homeStatus.message}`);
   };
   try {
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     await device.auth.authenticate(project(), USER, DEMO_PASSWORD);
     await device.access.enableSync();
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     device.auth.preferences!.entradaAutomatica = true;
     for (const code of codes.slice(0, 5)) await letIn(code);
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     await LogHelper.sendOfflineLogs();
     await device.access.downloadAccessCodes();
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     for (const code of codes.slice(5)) await letIn(code);
-    await OfflineListStore.instance.folding;
+    await OfflineListStore.instance.TEST_folding;
     await device.auth.saveUsr();
     await device.auth.loseSession();
   } catch {
@@ -123,7 +114,7 @@ async function restartAndCheck(
       // Never one half without the other.
       else expect(logged, state).toBe(marked);
     }
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     await device.auth.authenticate(project(), USER, DEMO_PASSWORD);
     await LogHelper.sendOfflineLogs();
     for (const code of codes) {
@@ -142,7 +133,7 @@ describe("a shift stopped at every file operation", () => {
     async (kind) => {
       const console_ = captureConsole();
       try {
-        setFoldMinRecordsForTests(4);
+        TEST_setFoldMinRecords(4);
         // A shift run to its end counts the operations to stop at.
         const whole = new MemoryFileSystem();
         const codes = sellCodes();

@@ -1,6 +1,4 @@
-import type { BinaryReader } from "../../../vesk/binary/binary_reader";
-import type { BinaryWriter } from "../../../vesk/binary/binary_writer";
-import { TypeAdapter } from "../../../vesk/registry/type_adapter";
+import { type BinaryReader, type BinaryWriter, TypeAdapter } from "../../../vesk";
 import { VARDEX_ACESS_TABLE, VardexAcess } from "../models/vardex_acess";
 import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
@@ -16,8 +14,8 @@ export class VardexAcessAdapter extends TypeAdapter<VardexAcess> {
    */
   read(reader: BinaryReader): VardexAcess {
     const start = reader.usedBytes - 1;
-    const record = VARDEX_ACESS_TABLE.readFromCanonical(reader);
-    if (VARDEX_ACESS_TABLE.lastReadCanonical && start >= 0) {
+    const { record, canonical } = VARDEX_ACESS_TABLE.readFromCanonical(reader);
+    if (canonical && start >= 0) {
       const source = reader.sourceBytes;
       if (source[start] === VARDEX_ACESS_TYPE_BYTE) {
         record.keepEncodedRange(source, start, reader.usedBytes);

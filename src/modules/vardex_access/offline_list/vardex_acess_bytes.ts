@@ -1,12 +1,11 @@
-import { BinaryWriterImpl } from "../../../vesk/binary/binary_writer";
-import type { BinaryWriter } from "../../../vesk/binary/binary_writer";
-import { TypeRegistryImpl } from "../../../vesk/registry/type_registry";
+import { type BinaryWriter, BinaryWriterImpl, TypeRegistryImpl } from "../../../vesk";
 import { VARDEX_ACESS_TABLE, type VardexAcess } from "../models/vardex_acess";
+import type { AccessList, EncodedVisit } from "../models/access_list";
 import { VARDEX_ACESS_TYPE_BYTE } from "./vardex_acess_cache";
 
 export {
   noteVardexAcessChanged,
-  rememberedVardexAcessBytes,
+  TEST_rememberedVardexAcessBytes,
   rememberVardexAcessBytes,
   VARDEX_ACESS_TYPE_BYTE,
 } from "./vardex_acess_cache";
@@ -42,40 +41,58 @@ const noAdapters = new TypeRegistryImpl();
  */
 export function writeVardexAcessValues(writer: BinaryWriter, records: Iterable<VardexAcess>): void {
   const list = Array.isArray(records) ? (records as VardexAcess[]) : Array.from(records);
+  writeEncodedRuns(writer, list.length, (visit) => {
+    for (const record of list) {
+      const source = record.encodedIn;
+      if (source === undefined) visit(null, 0, 0, record);
+      else visit(source, record.encodedStart, record.encodedEnd, null);
+    }
+  });
+}
+
+/**
+ * `writeVardexAcessValues` for a list: the records it holds as bytes are
+ * copied from its buffer, side by side in runs, without being made.
+ */
+export function writeAccessListValues(writer: BinaryWriter, list: AccessList): void {
+  writeEncodedRuns(writer, list.length, (visit) => list.eachEncoded(visit));
+}
+
+function writeEncodedRuns(
+  writer: BinaryWriter,
+  count: number,
+  each: (visit: EncodedVisit) => void,
+): void {
   // Runs of bytes side by side: their buffer (null for the buffer of the
   // records encoded now, made at the end), start and end.
   const sources: (Uint8Array | null)[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
   let fresh: BinaryWriterImpl | null = null;
-  const missing: number[] = [];
+  const missing: VardexAcess[] = [];
   const missingEnds: number[] = [];
   let runIn: Uint8Array | null | undefined;
   let runStart = 0;
   let runEnd = 0;
   let size = 4;
-  for (let i = 0; i < list.length; i++) {
-    const record = list[i];
-    let source: Uint8Array | null | undefined = record.encodedIn;
-    let start: number;
-    let end: number;
-    if (source === undefined) {
+  each((held, heldStart, heldEnd, record) => {
+    let source = held;
+    let start = heldStart;
+    let end = heldEnd;
+    if (record !== null) {
       fresh ??= new BinaryWriterImpl(noAdapters);
       start = fresh.toBytes().length;
       fresh.writeByte(VARDEX_ACESS_TYPE_BYTE);
       VARDEX_ACESS_TABLE.write(fresh, record);
       end = fresh.toBytes().length;
-      missing.push(i);
+      missing.push(record);
       missingEnds.push(end);
       source = null;
-    } else {
-      start = record.encodedStart;
-      end = record.encodedEnd;
     }
     size += end - start;
     if (source === runIn && start === runEnd) {
       runEnd = end;
-      continue;
+      return;
     }
     if (runIn !== undefined) {
       sources.push(runIn);
@@ -85,7 +102,7 @@ export function writeVardexAcessValues(writer: BinaryWriter, records: Iterable<V
     runIn = source;
     runStart = start;
     runEnd = end;
-  }
+  });
   if (runIn !== undefined) {
     sources.push(runIn);
     starts.push(runStart);
@@ -95,16 +112,16 @@ export function writeVardexAcessValues(writer: BinaryWriter, records: Iterable<V
   if (fresh !== null) {
     // An exact copy: the writer's buffer is up to four times larger, and the
     // records keep the buffer their bytes lie in alive.
-    encoded = fresh.toBytes().slice();
+    encoded = (fresh as BinaryWriterImpl).toBytes().slice();
     let start = 0;
     for (let k = 0; k < missing.length; k++) {
-      list[missing[k]].keepEncodedRange(encoded, start, missingEnds[k]);
+      missing[k].keepEncodedRange(encoded, start, missingEnds[k]);
       start = missingEnds[k];
     }
   }
   // One exact buffer for the whole record, not one grown by doubling.
   writer.reserve(size);
-  writer.writeUint32(list.length);
+  writer.writeUint32(count);
   for (let r = 0; r < sources.length; r++) {
     writer.writeRawBytes(sources[r] ?? encoded!, starts[r], ends[r]);
   }

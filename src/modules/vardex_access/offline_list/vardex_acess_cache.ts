@@ -1,4 +1,4 @@
-import { ENCODED_BYTES } from "../../../vesk/adapters/record_fields";
+import { ENCODED_BYTES } from "../../../vesk";
 import type { VardexAcess } from "../models/vardex_acess";
 
 /**
@@ -7,8 +7,7 @@ import type { VardexAcess } from "../models/vardex_acess";
  * records can fill it without importing the encoder.
  */
 
-/** Stored type byte of a `VardexAcess` value: type id 2 + 32. */
-export const VARDEX_ACESS_TYPE_BYTE = 34;
+export { VARDEX_ACESS_TYPE_BYTE } from "../models/access_bytes";
 
 /**
  * The record changed inside a field's value (an element of `nidsetor`):
@@ -24,6 +23,6 @@ export function rememberVardexAcessBytes(record: VardexAcess, bytes: Uint8Array)
 }
 
 /** The remembered bytes of a record, if any (tests). */
-export function rememberedVardexAcessBytes(record: VardexAcess): Uint8Array | undefined {
+export function TEST_rememberedVardexAcessBytes(record: VardexAcess): Uint8Array | undefined {
   return record[ENCODED_BYTES];
 }

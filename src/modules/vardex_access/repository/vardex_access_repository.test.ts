@@ -1,29 +1,29 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
-import { logInForTests, testSession } from "../../../testing/session";
-import { setLogEcho } from "../../../platform/dev_log";
+import { logInForTests, buildSession } from "../../../testing/session";
+import { TEST_setLogEcho } from "../../../platform/dev_log";
 import { setHttpTransport } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
 import { serviceRegistry } from "../../../platform/service_registry";
-import { JsonTypeError } from "../../../utils/json_types";
+import { JsonTypeError } from "../../../core/data/json_types";
 import { SenhaIncorreta, UnknownLoginError } from "../../authentication/error/auth_errors";
 import { GET_ACESSO_OFFLINE_PATH, VardexAccessRepository } from "./vardex_access_repository";
 
 let server: TestingHttpsServer;
 
 beforeAll(async () => {
-  setLogEcho(false);
+  TEST_setLogEcho(false);
   server = await startTestingHttpsServer();
   setHttpTransport(nodeHttpsTransport({ ca: server.caCertPem }));
 });
 afterAll(async () => {
   setHttpTransport(undefined);
-  serviceRegistry.reset();
+  serviceRegistry.TEST_reset();
   await server.close();
 });
 beforeEach(() => {
-  serviceRegistry.reset();
-  logInForTests(testSession(server.projectAddress));
+  serviceRegistry.TEST_reset();
+  logInForTests(buildSession({ url: server.projectAddress }));
   server.requests.length = 0;
 });
 

@@ -5,7 +5,7 @@ import {
   JsonTypeError,
   jsonTypeName,
   readString,
-} from "../../../utils/json_types";
+} from "../../../core/data/json_types";
 import { ValidaAcesso } from "../models/valida_acesso";
 import { VardexAcess } from "../models/vardex_acess";
 import type { LogOffline } from "../../../variables/log_offline";
@@ -21,8 +21,9 @@ export const SET_ACESSO_LOG_PATH = "/vardex/disp/setAcessoLog";
 export const SET_ACESSO_LOG_OFFLINE_PATH = "/vardex/disp/setAcessoLogOffline";
 export const GET_ACESSO_OFFLINE_PATH = "/vardex/disp/getAcessoOffline";
 
-// About 200 records of the list's JSON: a few milliseconds of parsing and merging.
-const PIECE_CHARS = 32 * 1024;
+// About 45 records of the list's JSON: a slice's check comes every millisecond or two
+// of parsing and merging at 4x CPU throttling, so a slice ends near its budget.
+const PIECE_CHARS = 8 * 1024;
 
 export class VardexAccessRepository {
   static get httpClient(): HttpClient {

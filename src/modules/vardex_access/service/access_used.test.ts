@@ -1,34 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
+import { DEMO_USER, deviceFixture } from "../../../testing/device_fixture";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { AccessNotInListError, VardexAccessDbService } from "./vardex_access_db_service";
 
-let backend: Backend;
-let device: Device;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  await device.access.enableSync();
-});
-afterEach(() => device.close());
+const gate = deviceFixture();
 
 /** The stored session as the next start of the program reads it. */
 async function readBack() {
-  await device.closeStore();
-  device = await startDevice(device.storeDir);
-  return AuthDbService.instance.getSession(backend.server.projectAddress, "operador1");
+  await gate.restart();
+  return AuthDbService.instance.getSession(gate.backend.server.projectAddress, DEMO_USER);
 }
 
 const freshCode = DEMO_CODES.allowedBothGates[0].codigo;
@@ -36,7 +17,7 @@ const freshCode = DEMO_CODES.allowedBothGates[0].codigo;
 describe("VardexAccessDbService.setAccessUsed", () => {
   it("marks the code's record used now and stores the session with it", async () => {
     await VardexAccessDbService.instance().setAccessUsed(freshCode);
-    const marked = device.access.localAccessList.firstByCodigo(freshCode)!;
+    const marked = gate.device.access.localAccessList.firstByCodigo(freshCode)!;
     expect(marked.dthrUltimaEntrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
 
     const stored = (await readBack()).accessCodes!.firstByCodigo(freshCode)!;
@@ -46,7 +27,7 @@ describe("VardexAccessDbService.setAccessUsed", () => {
   it("fails for a code the list does not hold, and stores nothing", async () => {
     const usedCodes = (records: Iterable<{ codigo: string; dthrUltimaEntrada: string | null }>) =>
       [...records].filter((r) => r.dthrUltimaEntrada !== null).map((r) => r.codigo);
-    const before = usedCodes(device.access.localAccessList);
+    const before = usedCodes(gate.device.access.localAccessList);
 
     const db = VardexAccessDbService.instance();
     await expect(db.setAccessUsed("NOT-IN-LIST")).rejects.toBeInstanceOf(AccessNotInListError);

@@ -3,16 +3,18 @@ import { MemoryFileSystem } from "../../../platform/fs/memory_file_system";
 import {
   type CrashDevice,
   crashCode,
+  isMarked,
   loginOffline,
   openCrashStore,
   storeCrashSession,
-} from "../../../vesk/testing/crash_entries";
+} from "../../../testing/crash_entries";
+import { queuedCodes } from "../../../testing/log_queue";
 import { HomeController } from "../../home/home_controller";
-import { clearReadWait } from "../controller/vardex_access_controller";
+import { TEST_clearReadWait } from "../controller/vardex_access_controller";
 import { Access } from "../use_case/access";
-import { setCredentialIterations } from "../../authentication/data/stored_credentials";
+import { TEST_setCredentialIterations } from "../../authentication/data/stored_credentials";
 import { VardexAccessDbService } from "./vardex_access_db_service";
-import { wireServices } from "../../../utils/service_wiring";
+import { wireServices } from "../../../startup/service_wiring";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 
 let fs: MemoryFileSystem;
@@ -26,20 +28,14 @@ async function reopen(): Promise<void> {
 async function letIn(...numbers: number[]): Promise<void> {
   const home = new HomeController();
   for (const n of numbers) {
-    clearReadWait();
+    TEST_clearReadWait();
     await new Access(home).validateCode(crashCode(n));
     home.statusTimer?.cancel();
     expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
   }
 }
 
-const queuedCodes = (): string[] =>
-  VardexAccessDbService.instance()
-    .getLogOfflineDb()
-    .map((log) => log.codigo);
-
-const marked = (n: number): boolean =>
-  device.auth.session!.accessCodes!.firstByCodigo(crashCode(n))!.dthrUltimaEntrada !== null;
+const marked = (n: number): boolean => isMarked(device, n);
 
 beforeEach(async () => {
   wireServices();
@@ -52,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await device.close();
-  setCredentialIterations(undefined);
+  TEST_setCredentialIterations(undefined);
 });
 
 describe("an offline entry's log, kept by the journal until the queue is flushed", () => {
@@ -92,7 +88,7 @@ describe("an offline entry's log, kept by the journal until the queue is flushed
     async (nth) => {
       fs.failWrite(nth);
       const home = new HomeController();
-      clearReadWait();
+      TEST_clearReadWait();
       await expect(new Access(home).validateCode(crashCode(7))).rejects.toThrow();
       home.statusTimer?.cancel();
       expect(home.homeStatus.title).toBe("ERRO");

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setLogEcho } from "../../../platform/dev_log";
+import { TEST_setLogEcho } from "../../../platform/dev_log";
 import { getSingletonController, serviceRegistry } from "../../../platform/service_registry";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { Preferences } from "../../authentication/data/models/preferences";
@@ -34,8 +34,8 @@ function sessionWith(accessCodes: AccessList | null): Session {
 
 const db = VardexAccessDbService.instance();
 
-beforeAll(() => setLogEcho(false));
-afterEach(() => serviceRegistry.reset());
+beforeAll(() => TEST_setLogEcho(false));
+afterEach(() => serviceRegistry.TEST_reset());
 
 describe("VardexAccessDbService", () => {
   it("is one instance per process", () => {

@@ -1,24 +1,33 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { formatDateTime } from "../../../platform/date_format";
+import { formatBytes } from "../../../core/format/byte_count";
 import { clock } from "../../../platform/clock";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { LogOffline } from "../../../variables/log_offline";
 import { LogOfflineAdapter } from "../../../variables/log_offline_adapter";
-import type { BoxImpl, BoxValueType } from "../../../vesk/box/box_impl";
-import type { TypeAdapter, ValueClass } from "../../../vesk/registry/type_adapter";
-import { getVesk } from "../../../vesk/vesk";
+import {
+  type BoxImpl,
+  type BoxValueType,
+  getVesk,
+  type TypeAdapter,
+  type ValueClass,
+} from "../../../vesk";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { AccessList } from "../models/access_list";
 import { VardexAcess } from "../models/vardex_acess";
 import { developerLog } from "../../../platform/dev_log";
 import { preferredLocales } from "../../../platform/locale";
 import { lookupAppLocalizations, resolveLocale } from "../../../l10n/app_localizations_delegate";
-import type { QueuedLog } from "../offline_list/access_journal";
+import { foldBound, type QueuedLog } from "../offline_list/access_journal";
+import type { Session } from "../../authentication/data/models/session";
+import { SliceClock } from "../../../platform/slices";
 import {
+  entriesNotStoredText,
   LogStoreUnavailableError,
   OfflineListStore,
   type UsedMark,
 } from "../offline_list/offline_list_store";
+import { onProcessReset } from "../../../platform/process_reset";
 
 export {
   AccessNotInListError,
@@ -26,6 +35,11 @@ export {
   SETTLE_AFTER_LOGS,
   type UsedMark,
 } from "../offline_list/offline_list_store";
+
+/** The adapter of the queue's access events. */
+export function registerQueueAdapter(root: Pick<AccessStoreRoot, "registerAdapter">): void {
+  root.registerAdapter(new LogOfflineAdapter(), LogOffline);
+}
 
 /** What the queue needs of the store root (`Vesk`). */
 export interface AccessStoreRoot {
@@ -41,20 +55,14 @@ function isStoreFull(error: unknown): boolean {
   return code === "ENOSPC" || name === "QuotaExceededError";
 }
 
-/** A byte count for reading: "512 B", "1.5 KB", "8.3 MB". */
-function formatByteCount(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ["KB", "MB", "GB"];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
-
 export const LOG_BOX = "vardex_log_db";
+
+/**
+ * Records a download journals per write. Copying and encoding 1,000 records
+ * in one write holds the thread about 50 ms at 4x CPU throttling; this many
+ * cost a few ms, and an entry's write waits behind one of them at most.
+ */
+export const JOURNAL_WRITE_RECORDS = 100;
 
 export const ACCESS_BOX = "vardex_access_db";
 
@@ -88,6 +96,9 @@ function accessLog(
  */
 export class VardexAccessDbService {
   private static _instance: VardexAccessDbService | null = null;
+  static {
+    onProcessReset(() => VardexAccessDbService.TEST_reset());
+  }
 
   static instance(): VardexAccessDbService {
     VardexAccessDbService._instance ??= new VardexAccessDbService();
@@ -95,10 +106,10 @@ export class VardexAccessDbService {
   }
 
   /** Tests: forget the process-wide service. */
-  static resetInstance(): void {
+  static TEST_reset(): void {
     VardexAccessDbService._instance = null;
     // Its queue is the list store's: a new service, a new list store.
-    OfflineListStore.resetInstance();
+    OfflineListStore.TEST_reset();
   }
 
   /** The queue of access events; unset until "vardex_log_db" has opened. */
@@ -138,7 +149,7 @@ export class VardexAccessDbService {
     const lists = OfflineListStore.instance;
     lists.init(root, { openBox: () => service._openLogBox() });
     lists.onFoldProblem = (error) => service._reportFoldProblem(error);
-    root.registerAdapter(new LogOfflineAdapter(), LogOffline);
+    registerQueueAdapter(root);
     const log = service._openLogBox();
     const access = root.openBox(ACCESS_BOX, VardexAcess).then((box) => {
       service.accessBox = box;
@@ -235,9 +246,8 @@ export class VardexAccessDbService {
    * operator screen shows why until an entry is stored again.
    */
   reportStoreProblem(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
     this._entryProblem =
-      error instanceof LogStoreUnavailableError ? text : `Entradas não podem ser gravadas: ${text}`;
+      error instanceof LogStoreUnavailableError ? error.message : entriesNotStoredText(error);
     this._showProblem();
   }
 
@@ -272,7 +282,7 @@ export class VardexAccessDbService {
     if (usage === undefined) return;
     void usage.then(
       (u) => {
-        if (this._foldProblem !== null) report(formatByteCount(u.bytesOnDisk));
+        if (this._foldProblem !== null) report(formatBytes(u.bytesOnDisk));
       },
       () => undefined,
     );
@@ -335,6 +345,33 @@ export class VardexAccessDbService {
     const list = await this.getAccessDb();
     const session = serviceRegistry.get(AuthController).session;
     return OfflineListStore.instance.markUsed(session, list, code, queued);
+  }
+
+  /**
+   * Journals the records a download changed, at these positions (ascending)
+   * of the session's list, a few per write, in slices. Written in list
+   * order, a write cut short keeps a prefix, as one write's torn end does.
+   * A batch past the fold bound is one fold, as `journalAccess` decides
+   * from the whole batch. Stops once the store wrote the list whole (the
+   * rest is in it) or the session holds another list (a list replaced is
+   * written whole; these positions are not its own).
+   */
+  async journalDownload(session: Session, positions: readonly number[]): Promise<void> {
+    const lists = OfflineListStore.instance;
+    const list = session.accessCodes;
+    if (list === null || positions.length > foldBound(list.length)) {
+      await lists.journalAccess(session, positions);
+      return;
+    }
+    const slice = new SliceClock();
+    for (let at = 0; at < positions.length; at += JOURNAL_WRITE_RECORDS) {
+      // Each write in a task of its own, after a read under way; the first
+      // also after the screen has redrawn for the merge.
+      await slice.next();
+      if (session.accessCodes !== list) return;
+      const part = positions.slice(at, at + JOURNAL_WRITE_RECORDS);
+      if (!(await lists.journalAccess(session, part))) return;
+    }
   }
 
   /** Stores the current session, its access list included. */

@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { queuedLogs } from "../../../testing/log_queue";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { deviceFixture } from "../../../testing/device_fixture";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import {
   ACESSO_NAO_RECONHECIDO,
   ACESSO_UTILIZADO,
   readWaitText,
 } from "../../../core/constants/verdict_texts";
 import { HomeController } from "../../home/home_controller";
-import { GateSettings } from "../../settings/gate_settings";
-import type { HomeStatus } from "../../home/home_status";
-import { clearReadWait } from "../controller/vardex_access_controller";
+import { GateSettings } from "../../settings/data/gate_settings";
+import type { HomeStatus } from "../../home/data/home_status";
+import { TEST_clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "./access";
 import { serverTesting } from "../../../../server/testing/server_testing";
@@ -34,20 +29,11 @@ vi.mock("../../../platform/feedback", async (original) => ({
   },
 }));
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture();
 let home: HomeController;
 let shown: HomeStatus[];
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  await device.access.enableSync();
+beforeEach(() => {
   home = new HomeController();
   shown = [];
   const set = home.setHomeStatus;
@@ -57,35 +43,29 @@ beforeEach(async () => {
   });
   signals.vibrations.length = 0;
   signals.beeps.length = 0;
-  backend.transport.sent.length = 0;
+  gate.backend.transport.sent.length = 0;
 });
 afterEach(() => {
   home.statusTimer?.cancel();
-  clearReadWait();
-  setOnlineFlagForTests(true);
-  GateSettings.resetInstance();
-  device.close();
+  TEST_clearReadWait();
+  TEST_setOnlineFlag(true);
 });
 
 const gate1 = DEMO_CODES.allowedGate1;
 const titles = () => shown.map((s) => s.title);
-const queue = () =>
-  VardexAccessDbService.instance()
-    .getLogOfflineDb()
-    .map((log) => log.toJson());
 const serverLog = (code: string) =>
-  serverTesting(backend.server)
+  serverTesting(gate.backend.server)
     .accessLog()
     .filter((row) => row.codigo === code);
-const localRecord = (code: string) => device.access.localAccessList.firstByCodigo(code);
+const localRecord = (code: string) => gate.device.access.localAccessList.firstByCodigo(code);
 const automaticEntry = (on: boolean) => {
-  device.auth.preferences!.entradaAutomatica = on;
+  gate.device.auth.preferences!.entradaAutomatica = on;
 };
 
 /** The confirm-ticket dialog, once it is open. */
 async function confirmRoute() {
   for (let i = 0; i < 400; i++) {
-    const top = device.navigator.currentRoute;
+    const top = gate.device.navigator.currentRoute;
     if (top?.settings.name === "confirmTicketDialog") return top;
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -97,14 +77,14 @@ async function answerConfirm(answer: boolean | undefined): Promise<void> {
 }
 
 async function queued(count: number) {
-  for (let i = 0; i < 400 && queue().length < count; i++)
+  for (let i = 0; i < 400 && queuedLogs().length < count; i++)
     await new Promise((r) => setTimeout(r, 5));
-  return queue();
+  return queuedLogs();
 }
 
 describe("Access.validateCode outcomes", () => {
   it("offline with automatic entry: allowed, queued, marked used, saved and counted", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     automaticEntry(true);
     const code = gate1[0].codigo;
     const status = await new Access(home).validateCode(code);
@@ -115,25 +95,25 @@ describe("Access.validateCode outcomes", () => {
     expect(signals.vibrations).toEqual([400]);
     expect(signals.beeps).toEqual([1115]);
     expect(localRecord(code)?.dthrUltimaEntrada).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-    expect(device.access.entryCount).toBe(1);
-    expect(device.access.lastEntries).toEqual([code]);
+    expect(gate.device.access.entryCount).toBe(1);
+    expect(gate.device.access.lastEntries).toEqual([code]);
     // Queued before the verdict is shown as done: closing the app now loses nothing.
-    const [log] = queue();
+    const [log] = queuedLogs();
     expect(log).toMatchObject({ var: "ENTROU", codigo: code, idacesso: expect.any(String) });
     expect(log.idacesso_tipo).toBe(gate1[0].tipo);
-    expect(backend.transport.paths()).toEqual([]);
+    expect(gate.backend.transport.paths()).toEqual([]);
     // The used mark reached the store with the session.
-    const stored = [...device.auth.dbService.sessionBox!.values][0];
+    const stored = [...gate.device.auth.dbService.sessionBox!.values][0];
     expect(stored.accessCodes?.firstByCodigo(code)?.dthrUltimaEntrada).not.toBeNull();
   });
 
   it("connected but offline operation chosen: the list decides, the entry is sent at once", async () => {
-    device.access.offlineMode = true;
+    gate.device.access.offlineMode = true;
     automaticEntry(true);
     const code = gate1[1].codigo;
     await new Access(home).validateCode(code);
 
-    expect(backend.transport.paths()).toEqual(["/vardex/disp/setAcessoLog"]);
+    expect(gate.backend.transport.paths()).toEqual(["/vardex/disp/setAcessoLog"]);
     expect(serverLog(code).map((r) => r.status)).toEqual(["E"]);
     expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
   });
@@ -147,12 +127,12 @@ describe("Access.validateCode outcomes", () => {
     dialog.close(true);
     await validation;
 
-    expect(backend.transport.paths()).toEqual([
+    expect(gate.backend.transport.paths()).toEqual([
       "/vardex/disp/validacaoAcesso",
       "/vardex/disp/setAcessoLog",
     ]);
     expect(titles()).toEqual(["CARREGANDO", "ACESSO LIBERADO"]);
-    expect(device.access.entryCount).toBe(1);
+    expect(gate.device.access.entryCount).toBe(1);
     expect(localRecord(code)?.dthrUltimaEntrada).not.toBeNull();
   });
 
@@ -169,12 +149,12 @@ describe("Access.validateCode outcomes", () => {
 
       // No allowed status: the panel goes back to waiting at once, not at the end of the 4 s.
       expect(titles()).toEqual(["CARREGANDO", "AGUARDANDO"]);
-      expect(device.access.entryCount).toBe(0);
-      expect(device.access.lastEntries).toEqual([]);
+      expect(gate.device.access.entryCount).toBe(0);
+      expect(gate.device.access.lastEntries).toEqual([]);
       expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
       await vi.waitFor(() => expect(serverLog(code).map((r) => r.status)).toEqual(["T"]));
 
-      clearReadWait();
+      TEST_clearReadWait();
       const again = new Access(home).validateCode(code);
       await answerConfirm(false);
       expect((await again).success).toBe(true);
@@ -182,16 +162,16 @@ describe("Access.validateCode outcomes", () => {
   );
 
   it("not confirmed while offline: nothing is queued", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     const validation = new Access(home).validateCode(gate1[5].codigo);
     await answerConfirm(false);
     await validation;
     await new Promise((r) => setTimeout(r, 20));
-    expect(queue()).toEqual([]);
+    expect(queuedLogs()).toEqual([]);
   });
 
   it("a read within the read interval: denied with the wait text and the code, denied signal", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     await new Access(home).validateCode("UNKNOWN-1");
     signals.vibrations.length = 0;
     signals.beeps.length = 0;
@@ -215,8 +195,8 @@ describe("Access.validateCode outcomes", () => {
     "an unknown code offline, refusal sound off, vibration $vibracao: ERRO, no sound, the vibration as set",
     async ({ vibracao, vibrations }) => {
       GateSettings.instance.set({ refusalSound: false });
-      device.auth.preferences!.vibracao = vibracao;
-      setOnlineFlagForTests(false);
+      gate.device.auth.preferences!.vibracao = vibracao;
+      TEST_setOnlineFlag(false);
       await new Access(home).validateCode("NOPE");
       expect(home.homeStatus).toMatchObject({
         title: "ERRO",
@@ -229,34 +209,34 @@ describe("Access.validateCode outcomes", () => {
   );
 
   it("vibration off: every signal gives the sound only", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     automaticEntry(true);
-    device.auth.preferences!.vibracao = false;
+    gate.device.auth.preferences!.vibracao = false;
     await new Access(home).validateCode(gate1[7].codigo);
     await new Access(home).validateCode(gate1[8].codigo);
-    clearReadWait();
+    TEST_clearReadWait();
     await new Access(home).validateCode(gate1[7].codigo);
     expect(signals.vibrations).toEqual([]);
     expect(signals.beeps).toEqual([1115, 1112, 1053]);
   });
 
   it("four codes let in: the last entries are the three latest, oldest first", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     automaticEntry(true);
     const codes = gate1.slice(10, 14).map((c) => c.codigo);
     for (const code of codes) {
-      clearReadWait();
+      TEST_clearReadWait();
       await new Access(home).validateCode(code);
     }
-    expect(device.access.lastEntries).toEqual(codes.slice(1));
-    expect(device.access.entryCount).toBe(4);
+    expect(gate.device.access.lastEntries).toEqual(codes.slice(1));
+    expect(gate.device.access.entryCount).toBe(4);
   });
 });
 
 describe("letting the holder in", () => {
   it("an online allowed code missing from the offline list: logged by its code, counted", async () => {
     const fresh = "NEW00001";
-    serverTesting(backend.server).addCodes([
+    serverTesting(gate.backend.server).addCodes([
       {
         codigo: fresh,
         tipo: "INTEIRA",
@@ -272,13 +252,13 @@ describe("letting the holder in", () => {
 
     expect(home.homeStatus).toMatchObject({ title: "ACESSO LIBERADO", code: fresh });
     expect(serverLog(fresh).map((r) => r.status)).toEqual(["E"]);
-    expect(device.access.entryCount).toBe(1);
-    expect(device.access.lastEntries).toEqual([fresh]);
+    expect(gate.device.access.entryCount).toBe(1);
+    expect(gate.device.access.lastEntries).toEqual([fresh]);
   });
 
   it("the same let in after the network went: queued with no idacesso and tipo", async () => {
     const fresh = "NEW00002";
-    serverTesting(backend.server).addCodes([
+    serverTesting(gate.backend.server).addCodes([
       {
         codigo: fresh,
         tipo: "INTEIRA",
@@ -292,7 +272,7 @@ describe("letting the holder in", () => {
     const validation = new Access(home).validateCode(fresh);
     // The network goes while the operator looks at the dialog.
     await answerConfirm(true);
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     await validation;
     const [log] = await queued(1);
     expect(log).toMatchObject({
@@ -308,26 +288,26 @@ describe("letting the holder in", () => {
     const validation = new Access(home).validateCode(code);
     const confirmed = answerConfirm(true);
     // The back-end goes away while the dialog is open.
-    device.auth.session!.url = "localhost:1";
+    gate.device.auth.session!.url = "localhost:1";
     await confirmed;
 
     await expect(validation).rejects.toThrow();
     expect(home.homeStatus.title).toBe("ERRO");
     expect(home.homeStatus.message).not.toBe("");
     expect(signals.beeps).toEqual([1115]);
-    expect(device.access.entryCount).toBe(0);
+    expect(gate.device.access.entryCount).toBe(0);
     expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
   });
 
   it("an offline entry the queue cannot take: the failure is shown, nothing is marked or counted", async () => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     automaticEntry(true);
     const code = gate1[21].codigo;
     await VardexAccessDbService.instance().logBox!.close();
 
     await expect(new Access(home).validateCode(code)).rejects.toThrow();
     expect(home.homeStatus.title).toBe("ERRO");
-    expect(device.access.entryCount).toBe(0);
+    expect(gate.device.access.entryCount).toBe(0);
     expect(localRecord(code)?.dthrUltimaEntrada).toBeNull();
   });
 });
@@ -339,15 +319,15 @@ describe("the same code read again before its entry is done", () => {
     ["automatic entry, the first entry in flight", true],
     ["confirmation, both dialogs open", false],
   ])("%s: let in once, the other read refused as used", async (_label, automatic) => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     automaticEntry(automatic);
     const code = gate1[22 + (automatic ? 0 : 1)].codigo;
     const first = new Access(home).validateCode(code);
-    clearReadWait();
+    TEST_clearReadWait();
     const second = new Access(home).validateCode(code);
     if (!automatic) {
       const top = await vi.waitFor(() => {
-        const stack = device.navigator.routes.filter(
+        const stack = gate.device.navigator.routes.filter(
           (r) => r.settings.name === "confirmTicketDialog",
         );
         expect(stack).toHaveLength(2);
@@ -365,8 +345,8 @@ describe("the same code read again before its entry is done", () => {
     expect(shown).toContainEqual(
       expect.objectContaining({ title: "ERRO", message: ACESSO_UTILIZADO }),
     );
-    expect(device.access.entryCount).toBe(1);
-    expect(device.access.lastEntries).toEqual([code]);
-    expect(queue().filter((log) => log.codigo === code)).toHaveLength(1);
+    expect(gate.device.access.entryCount).toBe(1);
+    expect(gate.device.access.lastEntries).toEqual([code]);
+    expect(queuedLogs().filter((log) => log.codigo === code)).toHaveLength(1);
   });
 });

@@ -9,14 +9,16 @@ import { ACESSO_UTILIZADO } from "../../../core/constants/verdict_texts";
 import { FeedBackDevice } from "../../../core/services/feedback_device";
 import { onlineFlag } from "../../../core/services/network_connectivity";
 import { serviceRegistry } from "../../../platform/service_registry";
+import { holdSlices } from "../../../platform/slices";
 import { AuthController } from "../../authentication/data/auth_controller";
 import { errorText } from "../../authentication/error/auth_errors";
-import { HomeStatus } from "../../home/home_status";
-import { GateSettings } from "../../settings/gate_settings";
+import { HomeStatus } from "../../home/data/home_status";
+import { GateSettings } from "../../settings/data/gate_settings";
 import { VardexAccessController } from "../controller/vardex_access_controller";
 import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
+import { onProcessReset } from "../../../platform/process_reset";
 
 /**
  * How the use case reaches the operator screen: the screen's controller
@@ -46,6 +48,10 @@ interface OpenVerdict {
 const openVerdicts = new Map<string, Set<OpenVerdict>>();
 /** Codes whose entry is being logged and marked right now. */
 const lettingIn = new Set<string>();
+onProcessReset(() => {
+  openVerdicts.clear();
+  lettingIn.clear();
+});
 
 export class Access {
   readonly vardexAccessController = new VardexAccessController();
@@ -59,6 +65,17 @@ export class Access {
    * the failure).
    */
   async validateCode(code: string): Promise<VardexAccessStatus> {
+    // Background slices (a download's parse and merge, an index build) wait
+    // while this read comes to its verdict and, let in at once, its entry.
+    const release = holdSlices();
+    try {
+      return await this._validate(code, release);
+    } finally {
+      release();
+    }
+  }
+
+  private async _validate(code: string, release: () => void): Promise<VardexAccessStatus> {
     this.homeController.setHomeStatus(HomeStatus.LOADING());
     const controller = this.vardexAccessController;
     const status =
@@ -82,7 +99,7 @@ export class Access {
         if (this.authController.preferences?.entradaAutomatica === true) {
           await this._letIn(code, status.message, verdict);
         } else {
-          await this._confirmDialog(status, code, verdict);
+          await this._confirmDialog(status, code, verdict, release);
         }
       } finally {
         open.delete(verdict);
@@ -99,8 +116,12 @@ export class Access {
     status: VardexAccessStatus,
     code: string,
     verdict: OpenVerdict,
+    releaseSlices: () => void,
   ): Promise<void> {
-    const confirmed = await this.homeController.confirmTicket(code);
+    const answer = this.homeController.confirmTicket(code);
+    // The dialog is the verdict; the operator's answer may take a while.
+    releaseSlices();
+    const confirmed = await answer;
     if (confirmed === true) {
       await this._letIn(code, status.message, verdict);
       return;
@@ -123,6 +144,8 @@ export class Access {
     const staled = [...(openVerdicts.get(code) ?? [])].filter((v) => v !== verdict && !v.stale);
     for (const other of staled) other.stale = true;
     lettingIn.add(code);
+    // After a confirmation this read no longer holds the slices back: the entry does.
+    const release = holdSlices();
     try {
       const db = VardexAccessDbService.instance();
       const record = await db.getAccess(code);
@@ -142,6 +165,7 @@ export class Access {
       throw error;
     } finally {
       lettingIn.delete(code);
+      release();
     }
     this.homeController.setHomeStatus(HomeStatus.ALLOWED(message, code));
     const controller = this.vardexAccessController;

@@ -1,13 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
-import { setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { deviceFixture } from "../../../testing/device_fixture";
+import { TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { waitUntil } from "../../../testing/wait";
 import {
   HttpNetworkError,
@@ -20,7 +14,7 @@ import {
 } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
 import { startTestingHttpsServer, type TestingHttpsServer } from "../../../testing/https_server";
-import { JsonTypeError } from "../../../utils/json_types";
+import { JsonTypeError } from "../../../core/data/json_types";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper, OFFLINE_LOG_BATCH, offlineBatchEnd } from "./log_helper";
 import { clock } from "../../../platform/clock";
@@ -29,27 +23,18 @@ import { COUNTER_CODE } from "../repository/vardex_access_repository";
 import { serverTesting } from "../../../../server/testing/server_testing";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture({ sync: false });
 
-beforeAll(async () => {
-  backend = await startBackend();
+beforeEach(() => {
+  gate.backend.transport.sent.length = 0;
 });
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  backend.transport.sent.length = 0;
-});
-afterEach(() => device.close());
 
 const queue = () =>
   VardexAccessDbService.instance()
     .getLogOfflineDb()
     .map((log) => log.toJson());
-const logPaths = () => backend.transport.paths().filter((p) => p.includes("AcessoLog"));
-const serverLog = () => serverTesting(backend.server).accessLog();
+const logPaths = () => gate.backend.transport.paths().filter((p) => p.includes("AcessoLog"));
+const serverLog = () => serverTesting(gate.backend.server).accessLog();
 
 async function queued(count: number) {
   await waitUntil(() => queue().length >= count);
@@ -64,7 +49,7 @@ describe("LogHelper while connected", () => {
     const code = gate1[0].codigo;
     const answer = await LogHelper.logEntry({ codigo: code });
     expect(answer).toMatch(/^ENTRADA REGISTRADA \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(backend.transport.sent.at(-1)).toMatchObject({
+    expect(gate.backend.transport.sent.at(-1)).toMatchObject({
       path: "/vardex/disp/setAcessoLog",
       body: { codigo: code, status: "E" },
     });
@@ -86,7 +71,7 @@ describe("LogHelper while connected", () => {
   });
 
   it("swallows every failure of a counter log but passes an entry log's failure on", async () => {
-    device.auth.session!.url = "localhost:1";
+    gate.device.auth.session!.url = "localhost:1";
     await expect(LogHelper.logCounterEntry()).resolves.toBe(true);
     await expect(LogHelper.logLeaving()).resolves.toBe(true);
     await expect(LogHelper.logEntry({ codigo: gate1[2].codigo })).rejects.toBeInstanceOf(
@@ -98,13 +83,13 @@ describe("LogHelper while connected", () => {
 
 describe("LogHelper while not connected", () => {
   beforeEach(async () => {
-    await device.access.enableSync(); // the offline list, with the counter's own record
-    backend.transport.sent.length = 0;
-    setOnlineFlagForTests(false);
+    await gate.device.access.enableSync(); // the offline list, with the counter's own record
+    gate.backend.transport.sent.length = 0;
+    TEST_setOnlineFlag(false);
   });
 
   it("queues an entry with the record's ids and the session's event and device", async () => {
-    const record = device.access.localAccessList.firstByCodigo(gate1[0].codigo)!;
+    const record = gate.device.access.localAccessList.firstByCodigo(gate1[0].codigo)!;
     await expect(LogHelper.logEntry(record)).resolves.toBe(false);
     const [log] = await queued(1);
     expect(log).toMatchObject({
@@ -137,8 +122,8 @@ describe("LogHelper while not connected", () => {
   });
 
   it("copies nothing for a counter click when the list has no FFFFFFFF record", async () => {
-    device.access.disableSync();
-    device.auth.session!.accessCodes = null;
+    gate.device.access.disableSync();
+    gate.device.auth.session!.accessCodes = null;
     await expect(LogHelper.logLeaving()).resolves.toBe(true);
     const [log] = await queued(1);
     expect(log).toMatchObject({
@@ -158,17 +143,17 @@ describe("LogHelper while not connected", () => {
 
 describe("LogHelper.sendOfflineLogs", () => {
   async function queueEntries(codes: string[]): Promise<void> {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     for (const codigo of codes) await LogHelper.logEntry({ codigo });
     await queued(codes.length);
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
   }
 
   it("sends the whole queue in one request, in queue order, and empties it", async () => {
     const codes = [gate1[3].codigo, gate1[4].codigo, "FFFFFFFF"];
     await queueEntries(codes);
     await LogHelper.sendOfflineLogs();
-    const sends = backend.transport.sent.filter(
+    const sends = gate.backend.transport.sent.filter(
       (r) => r.path === "/vardex/disp/setAcessoLogOffline",
     );
     expect(sends).toHaveLength(1);
@@ -183,7 +168,7 @@ describe("LogHelper.sendOfflineLogs", () => {
 
   it("sends an empty array for an empty queue", async () => {
     await LogHelper.sendOfflineLogs();
-    expect(backend.transport.sent.at(-1)).toMatchObject({
+    expect(gate.backend.transport.sent.at(-1)).toMatchObject({
       path: "/vardex/disp/setAcessoLogOffline",
       body: [],
     });
@@ -192,21 +177,21 @@ describe("LogHelper.sendOfflineLogs", () => {
   it("deletes only what it sent: an event queued during the send stays", async () => {
     await queueEntries([gate1[5].codigo]);
     const sending = LogHelper.sendOfflineLogs();
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     await LogHelper.logEntry({ codigo: gate1[6].codigo });
     await sending;
     expect((await queued(1))[0].codigo).toBe(gate1[6].codigo);
   });
 
   it("leaves no copy of a sent entry in the journal, so a restart cannot queue it again", async () => {
-    await device.access.downloadAccessCodes();
+    await gate.device.access.downloadAccessCodes();
     const db = VardexAccessDbService.instance();
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     for (const { codigo } of [gate1[10], gate1[11]]) {
       await LogHelper.queueEntry((await db.getAccess(codigo))!);
     }
     expect(OfflineListStore.instance.journal!.queuedCount).toBe(2);
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     await LogHelper.sendOfflineLogs();
     expect(queue()).toHaveLength(0);
     expect(OfflineListStore.instance.journal!.queuedCount).toBe(0);
@@ -215,7 +200,7 @@ describe("LogHelper.sendOfflineLogs", () => {
   it("sends one at a time, so overlapping sends never carry a record twice", async () => {
     await queueEntries([gate1[7].codigo, gate1[8].codigo]);
     await Promise.all([LogHelper.sendOfflineLogs(), LogHelper.sendOfflineLogs()]);
-    const bodies = backend.transport.sent
+    const bodies = gate.backend.transport.sent
       .filter((r) => r.path === "/vardex/disp/setAcessoLogOffline")
       .map((r) => (r.body as Array<{ codigo: string }>).map((l) => l.codigo));
     expect(bodies).toEqual([[gate1[7].codigo, gate1[8].codigo], []]);
@@ -224,11 +209,11 @@ describe("LogHelper.sendOfflineLogs", () => {
 
   it("leaves the queue as it was when the send fails, and the failure reaches the caller", async () => {
     await queueEntries([gate1[9].codigo]);
-    device.auth.session!.url = "localhost:1";
+    gate.device.auth.session!.url = "localhost:1";
     await expect(LogHelper.sendOfflineLogs()).rejects.toBeInstanceOf(HttpNetworkError);
     expect(queue()).toHaveLength(1);
     // The next send is not blocked by the failed one.
-    device.auth.session!.url = backend.server.projectAddress;
+    gate.device.auth.session!.url = gate.backend.server.projectAddress;
     await LogHelper.sendOfflineLogs();
     expect(queue()).toHaveLength(0);
   });
@@ -264,17 +249,17 @@ describe("LogHelper.sendOfflineLogs of a long offline shift", () => {
     shift += 1;
     codes = Array.from({ length: COUNT }, (_, i) => `SHIFT${shift}-${String(i).padStart(4, "0")}`);
     logged = serverLog().length;
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     const db = VardexAccessDbService.instance();
     // Keys follow the order of the calls: each add starts before the next call.
     await Promise.all(codes.map((codigo) => db.addLogOffline(codigo, "ENTROU", null, null)));
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
     expect(queue()).toHaveLength(COUNT);
   });
-  afterEach(() => setHttpTransport(backend.transport));
+  afterEach(() => setHttpTransport(gate.backend.transport));
 
   const sentBatches = () =>
-    backend.transport.sent
+    gate.backend.transport.sent
       .filter((r) => r.path === OFFLINE_PATH)
       .map((r) => (r.body as Array<{ codigo: string }>).map((l) => l.codigo));
   const received = () =>
@@ -292,7 +277,7 @@ describe("LogHelper.sendOfflineLogs of a long offline shift", () => {
   });
 
   it("keeps a refused middle batch and the later ones, and the next send delivers them", async () => {
-    setHttpTransport(new RefusingTransport(backend.transport, 2));
+    setHttpTransport(new RefusingTransport(gate.backend.transport, 2));
     await expect(LogHelper.sendOfflineLogs()).rejects.toBeInstanceOf(HttpStatusError);
     expect(sentBatches()).toEqual([codes.slice(0, OFFLINE_LOG_BATCH)]);
     expect(queue().map((l) => l.codigo)).toEqual(codes.slice(OFFLINE_LOG_BATCH));
@@ -320,17 +305,17 @@ describe("LogHelper.sendOfflineLogs of identical logs", () => {
   it("sends a run of identical clicks in one request, so each is one row", async () => {
     const logged = serverLog().length;
     const count = 2 * OFFLINE_LOG_BATCH + 1;
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     clock.now = () => new Date(2026, 2, 5, 10, 0, 0);
     const db = VardexAccessDbService.instance();
     await Promise.all(
       Array.from({ length: count }, () => db.addLogOffline(COUNTER_CODE, "ENTROU", null, null)),
     );
     await db.addLogOffline(gate1[0].codigo, "ENTROU", null, null);
-    setOnlineFlagForTests(true);
+    TEST_setOnlineFlag(true);
 
     await LogHelper.sendOfflineLogs();
-    const sizes = backend.transport.sent
+    const sizes = gate.backend.transport.sent
       .filter((r) => r.path === OFFLINE_PATH)
       .map((r) => (r.body as unknown[]).length);
     expect(sizes).toEqual([count, 1]);
@@ -373,7 +358,7 @@ describe("LogHelper.sendOfflineLogs and the answer's result", () => {
     scripted = await startTestingHttpsServer();
   });
   afterAll(() => scripted.close());
-  afterEach(() => setHttpTransport(backend.transport));
+  afterEach(() => setHttpTransport(gate.backend.transport));
 
   it.each([
     ["false", false, 0],
@@ -382,13 +367,15 @@ describe("LogHelper.sendOfflineLogs and the answer's result", () => {
     ["a number", 1, 2],
     ["a list", [true], 2],
   ])("%s", async (_label, result, left) => {
-    setOnlineFlagForTests(false);
+    TEST_setOnlineFlag(false);
     for (const codigo of [gate1[0].codigo, gate1[1].codigo]) await LogHelper.logEntry({ codigo });
     await queued(2);
-    setOnlineFlagForTests(true);
-    setHttpTransport(nodeHttpsTransport({ ca: [backend.server.caCertPem, scripted.caCertPem] }));
+    TEST_setOnlineFlag(true);
+    setHttpTransport(
+      nodeHttpsTransport({ ca: [gate.backend.server.caCertPem, scripted.caCertPem] }),
+    );
     scripted.answer(OFFLINE_PATH, { body: JSON.stringify({ id: 1, result }) });
-    device.auth.session!.url = scripted.projectAddress;
+    gate.device.auth.session!.url = scripted.projectAddress;
 
     const sending = LogHelper.sendOfflineLogs();
     if (left === 0) await sending;

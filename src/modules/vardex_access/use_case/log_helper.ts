@@ -12,6 +12,7 @@ import { COUNTER_CODE, VardexAccessRepository } from "../repository/vardex_acces
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import type { VardexAcess } from "../models/vardex_acess";
 import type { LogOffline } from "../../../variables/log_offline";
+import { onProcessReset } from "../../../platform/process_reset";
 
 /**
  * What an entry log needs of a code: its record, or only the code when the
@@ -30,6 +31,9 @@ export const OFFLINE_LOG_BATCH = 500;
 export class LogHelper {
   private static _repository: VardexAccessRepository | undefined;
   private static _sending: Promise<void> | undefined;
+  static {
+    onProcessReset(() => LogHelper.TEST_reset());
+  }
 
   static get vardexAccessRepository(): VardexAccessRepository {
     LogHelper._repository ??= new VardexAccessRepository();
@@ -41,7 +45,7 @@ export class LogHelper {
   }
 
   /** Forgets the send in flight (tests only). */
-  static resetForTests(): void {
+  static TEST_reset(): void {
     LogHelper._sending = undefined;
   }
 

@@ -1,19 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { queuedLogs } from "../../../testing/log_queue";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  RecordingTransport,
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
+import { RecordingTransport } from "../../../testing/backend";
+import { deviceFixture } from "../../../testing/device_fixture";
 import {
   startScriptedHttpsServer,
   unusedProject,
   type ScriptedHttpsServer,
 } from "../../../testing/scripted_https_server";
-import { onlineFlag, setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { onlineFlag, TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import { captureDeveloperLog } from "../../../platform/dev_log";
 import {
   connectTimeoutError,
@@ -24,9 +19,8 @@ import {
 } from "../../../platform/http";
 import { nodeHttpsTransport } from "../../../platform/http_node";
 import { HomeController } from "../../home/home_controller";
-import { GateSettings } from "../../settings/gate_settings";
-import { clearReadWait, DECIDED_OFFLINE } from "../controller/vardex_access_controller";
-import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { GateSettings } from "../../settings/data/gate_settings";
+import { TEST_clearReadWait, DECIDED_OFFLINE } from "../controller/vardex_access_controller";
 import { Access } from "./access";
 
 const signals = vi.hoisted(() => ({ beeps: [] as number[] }));
@@ -41,13 +35,12 @@ vi.mock("../../../platform/feedback", async (original) => ({
 
 const REFUSAL_BEEP = 1053;
 
-let backend: Backend;
+const gate = deviceFixture();
 // Trusted by the device: answers as a test tells it.
 let scripted: ScriptedHttpsServer;
 // Not trusted by the device: its handshake fails.
 let untrusted: ScriptedHttpsServer;
 let refusing: string;
-let device: Device;
 let home: HomeController;
 
 /** Lets the device through to the scripted server, and makes the time-outs that take minutes. */
@@ -64,7 +57,6 @@ class FailureTransport implements HttpTransport {
 let transport: FailureTransport;
 
 beforeAll(async () => {
-  backend = await startBackend();
   [scripted, untrusted] = await Promise.all([
     startScriptedHttpsServer(),
     startScriptedHttpsServer(),
@@ -72,47 +64,36 @@ beforeAll(async () => {
   refusing = await unusedProject();
   transport = new FailureTransport(
     new RecordingTransport(
-      nodeHttpsTransport({ ca: [backend.server.caCertPem, scripted.caCertPem] }),
+      nodeHttpsTransport({ ca: [gate.backend.server.caCertPem, scripted.caCertPem] }),
     ),
   );
   setHttpTransport(transport);
 });
 afterAll(async () => {
-  await Promise.all([backend.close(), scripted.close(), untrusted.close()]);
+  await Promise.all([scripted.close(), untrusted.close()]);
 });
 
-beforeEach(async () => {
-  GateSettings.resetInstance();
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  await device.access.enableSync();
-  device.auth.preferences!.entradaAutomatica = true;
+beforeEach(() => {
+  gate.device.auth.preferences!.entradaAutomatica = true;
   home = new HomeController();
   signals.beeps.length = 0;
 });
 afterEach(() => {
   transport.timeout = undefined;
   home.statusTimer?.cancel();
-  clearReadWait();
-  setOnlineFlagForTests(true);
-  GateSettings.resetInstance();
-  device.close();
+  TEST_clearReadWait();
+  TEST_setOnlineFlag(true);
 });
-
-const queue = () =>
-  VardexAccessDbService.instance()
-    .getLogOfflineDb()
-    .map((log) => log.toJson());
 
 /** Each way a back-end can fail to answer, set up on the current session. */
 const failures: [string, () => void][] = [
-  ["a refused connection", () => (device.auth.session!.url = refusing)],
-  ["a name that does not resolve", () => (device.auth.session!.url = "gate.invalid:8443")],
-  ["a TLS failure", () => (device.auth.session!.url = untrusted.project)],
+  ["a refused connection", () => (gate.device.auth.session!.url = refusing)],
+  ["a name that does not resolve", () => (gate.device.auth.session!.url = "gate.invalid:8443")],
+  ["a TLS failure", () => (gate.device.auth.session!.url = untrusted.project)],
   ...[500, 502, 503].map((status): [string, () => void] => [
     `HTTP ${status}`,
     () => {
-      device.auth.session!.url = scripted.project;
+      gate.device.auth.session!.url = scripted.project;
       scripted.reply = { status, body: '{"error":"down"}' };
     },
   ]),
@@ -124,7 +105,7 @@ const failures: [string, () => void][] = [
   ].map(([label, body]): [string, () => void] => [
     `an answer that is not the envelope (${label})`,
     () => {
-      device.auth.session!.url = scripted.project;
+      gate.device.auth.session!.url = scripted.project;
       scripted.reply = { status: 200, body };
     },
   ]),
@@ -144,7 +125,7 @@ describe("an online read the back-end gives no answer to", () => {
 
       expect(status.message).toBe("ACESSO PERMITIDO" + DECIDED_OFFLINE);
       expect(home.homeStatus).toMatchObject({ title: "ACESSO LIBERADO", code });
-      expect(queue()).toMatchObject([{ var: "ENTROU", codigo: code }]);
+      expect(queuedLogs()).toMatchObject([{ var: "ENTROU", codigo: code }]);
       expect(onlineFlag()).toBe(false);
       const failed = log.lines.filter((l) => l.name === "online_validation_failed");
       expect(failed).toHaveLength(1);
@@ -162,7 +143,7 @@ describe("an online read the back-end gives no answer to", () => {
   });
 
   describe.each([
-    ["with no list", () => device.access.disableSync()],
+    ["with no list", () => gate.device.access.disableSync()],
     ["with the fallback switched off", () => GateSettings.instance.set({ offlineFallback: false })],
   ])("%s", (_when, arrange) => {
     it.each(failures)("%s: ERRO with the code and the refusal signal", async (_label, fail) => {
@@ -176,7 +157,7 @@ describe("an online read the back-end gives no answer to", () => {
       expect(status.message).not.toContain(DECIDED_OFFLINE);
       expect(home.homeStatus).toMatchObject({ title: "ERRO", code, message: status.message });
       expect(signals.beeps).toEqual([REFUSAL_BEEP]);
-      expect(queue()).toEqual([]);
+      expect(queuedLogs()).toEqual([]);
       expect(onlineFlag()).toBe(true);
     });
   });
@@ -190,7 +171,7 @@ describe("a well-formed answer is the back-end's verdict, with a list", () => {
       '{"id":1,"result":{"liberacao":null,"negado":"R","beep3":null,"msg11":null,"msg12":null,"msg21":"NAO","msg22":"PODE"}}',
     ],
   ])("%s is not decided offline", async (_label, body) => {
-    device.auth.session!.url = scripted.project;
+    gate.device.auth.session!.url = scripted.project;
     scripted.reply = { status: 200, body };
     const code = DEMO_CODES.allowedGate1[42].codigo;
     const status = await new Access(home).validateCode(code);
@@ -198,7 +179,7 @@ describe("a well-formed answer is the back-end's verdict, with a list", () => {
     expect(status).toMatchObject({ success: false, error: true });
     expect(status.message).not.toContain(DECIDED_OFFLINE);
     expect(home.homeStatus).toMatchObject({ title: "ERRO", code });
-    expect(queue()).toEqual([]);
+    expect(queuedLogs()).toEqual([]);
     expect(onlineFlag()).toBe(true);
   });
 });

@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { queuedLogs } from "../../../testing/log_queue";
 import { DEMO_CODES } from "../../../../server/demo_data";
-import {
-  startBackend,
-  startDevice,
-  DEMO_PASSWORD,
-  type Backend,
-  type Device,
-} from "../../../testing/backend";
+import { deviceFixture } from "../../../testing/device_fixture";
 import { waitUntil } from "../../../testing/wait";
-import { onlineFlag, setOnlineFlagForTests } from "../../../core/services/network_connectivity";
+import { onlineFlag, TEST_setOnlineFlag } from "../../../core/services/network_connectivity";
 import {
   ACESSO_BLOQ,
   ACESSO_NAO_RECONHECIDO,
@@ -17,9 +12,7 @@ import {
 } from "../../../core/constants/verdict_texts";
 import { captureDeveloperLog } from "../../../platform/dev_log";
 import { HomeController } from "../../home/home_controller";
-import { GateSettings } from "../../settings/gate_settings";
-import { clearReadWait, DECIDED_OFFLINE } from "../controller/vardex_access_controller";
-import { VardexAccessDbService } from "../service/vardex_access_db_service";
+import { TEST_clearReadWait, DECIDED_OFFLINE } from "../controller/vardex_access_controller";
 import { Access } from "./access";
 
 const signals = vi.hoisted(() => ({
@@ -42,39 +35,22 @@ const REFUSAL_VIBRATION = [150, 100, 150];
 const REFUSAL_BEEP = 1053;
 const VALIDATION = "/vardex/disp/validacaoAcesso";
 
-let backend: Backend;
-let device: Device;
+const gate = deviceFixture();
 let home: HomeController;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  GateSettings.resetInstance();
-  device = await startDevice();
-  await device.auth.authenticate(backend.server.projectAddress, "operador1", DEMO_PASSWORD);
-  await device.access.enableSync();
+beforeEach(() => {
   home = new HomeController();
   signals.vibrations.length = 0;
   signals.beeps.length = 0;
-  backend.transport.sent.length = 0;
+  gate.backend.transport.sent.length = 0;
 });
 afterEach(() => {
-  backend.transport.hold = undefined;
+  gate.backend.transport.hold = undefined;
   vi.useRealTimers();
   home.statusTimer?.cancel();
-  clearReadWait();
-  setOnlineFlagForTests(true);
-  GateSettings.resetInstance();
-  device.close();
+  TEST_clearReadWait();
+  TEST_setOnlineFlag(true);
 });
-
-const queue = () =>
-  VardexAccessDbService.instance()
-    .getLogOfflineDb()
-    .map((log) => log.toJson());
 
 describe("a refused ticket is heard and named", () => {
   // Operator 1 works gate 1.
@@ -97,7 +73,7 @@ describe("a refused ticket is heard and named", () => {
     ],
     ["unknown, refused by the back-end", true, "NOPE-2", "CODIGO DE ACESSO NÃO RECONHECIDO"],
   ])("%s: REFUSED, ERRO with the code, the refusal signal", async (_l, online, code, message) => {
-    setOnlineFlagForTests(online);
+    TEST_setOnlineFlag(online);
     const status = await new Access(home).validateCode(code);
 
     expect(status).toMatchObject({ success: false, error: true, message });
@@ -105,11 +81,11 @@ describe("a refused ticket is heard and named", () => {
     expect(home.homeStatus).toMatchObject({ title: "ERRO", message, code });
     expect(signals.vibrations).toEqual([REFUSAL_VIBRATION]);
     expect(signals.beeps).toEqual([REFUSAL_BEEP]);
-    expect(backend.transport.paths()).toEqual(online ? [VALIDATION] : []);
+    expect(gate.backend.transport.paths()).toEqual(online ? [VALIDATION] : []);
   });
 
   it("a failure outside the request (the session ended on the way) keeps ERR, no code, no signal", async () => {
-    device.auth.session = null;
+    gate.device.auth.session = null;
     const status = await new Access(home).validateCode(DEMO_CODES.allowedGate1[30].codigo);
 
     expect(status).toMatchObject({ success: false, error: true });
@@ -126,10 +102,10 @@ describe("a back-end slower than the threshold", () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    backend.transport.hold = new Promise((resolve) => (releaseAnswers = resolve));
-    device.auth.preferences!.entradaAutomatica = true;
+    gate.backend.transport.hold = new Promise((resolve) => (releaseAnswers = resolve));
+    gate.device.auth.preferences!.entradaAutomatica = true;
     // A read interval longer than the threshold: the read must not be refused by its own wait.
-    device.auth.preferences!.tempoLeituras = 10;
+    gate.device.auth.preferences!.tempoLeituras = 10;
   });
 
   it.each([
@@ -158,12 +134,12 @@ describe("a back-end slower than the threshold", () => {
       expect(onlineFlag()).toBe(false);
       if (title === "ACESSO LIBERADO") {
         // Queued as an offline entry, not sent to the back-end that is too slow.
-        expect(queue()).toMatchObject([{ var: "ENTROU", codigo: code }]);
-        expect(device.access.entryCount).toBe(1);
+        expect(queuedLogs()).toMatchObject([{ var: "ENTROU", codigo: code }]);
+        expect(gate.device.access.entryCount).toBe(1);
       } else {
         expect(signals.beeps).toEqual([REFUSAL_BEEP]);
       }
-      expect(backend.transport.paths()).toEqual([VALIDATION]);
+      expect(gate.backend.transport.paths()).toEqual([VALIDATION]);
 
       const shown = home.homeStatus;
       releaseAnswers();
@@ -179,7 +155,7 @@ describe("a back-end slower than the threshold", () => {
   );
 
   it("with no offline list the read waits for the online answer, as before", async () => {
-    device.access.disableSync();
+    gate.device.access.disableSync();
     const code = DEMO_CODES.allowedGate1[32].codigo;
     let settled = false;
     const validation = new Access(home).validateCode(code).finally(() => (settled = true));
@@ -191,7 +167,7 @@ describe("a back-end slower than the threshold", () => {
 
     expect(status.message).toBe("ACESSO PERMITIDO");
     expect(onlineFlag()).toBe(true);
-    expect(backend.transport.paths()).toEqual([VALIDATION, "/vardex/disp/setAcessoLog"]);
+    expect(gate.backend.transport.paths()).toEqual([VALIDATION, "/vardex/disp/setAcessoLog"]);
     expect(home.homeStatus).toMatchObject({ title: "ACESSO LIBERADO", code });
   });
 
@@ -200,7 +176,7 @@ describe("a back-end slower than the threshold", () => {
     const status = await new Access(home).validateCode(DEMO_CODES.allowedGate1[33].codigo);
     expect(status.message).toBe("ACESSO PERMITIDO");
     expect(onlineFlag()).toBe(true);
-    clearReadWait();
+    TEST_clearReadWait();
     home.statusTimer?.cancel();
     // The synchronisation timer was started before the fake clock: every fake one is gone.
     expect(vi.getTimerCount()).toBe(0);

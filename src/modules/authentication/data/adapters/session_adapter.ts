@@ -1,14 +1,14 @@
 import {
+  type BinaryReader,
+  type BinaryWriter,
   field,
   type FieldKind,
   INVALID,
   kinds,
   RecordTable,
-} from "../../../../vesk/adapters/record_fields";
-import { TypeByte } from "../../../../vesk/binary/type_bytes";
-import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
-import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
-import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
+  TypeAdapter,
+  TypeByte,
+} from "../../../../vesk";
 import { AccessList } from "../../../vardex_access/models/access_list";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
 import { Preferences } from "../models/preferences";
@@ -16,13 +16,18 @@ import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
 import { noteReadSecrets, storedTokenOf } from "../stored_credentials";
-import { writeVardexAcessValues } from "../../../vardex_access/offline_list/codec";
+import {
+  readAccessListValue,
+  writeAccessListValues,
+} from "../../../vardex_access/offline_list/codec";
 
 /** The offline list: a list of values whose elements carry the VardexAcess type byte. */
 const accessCodesKind: FieldKind<AccessList | null> = {
   expected: "a list of VardexAcess or null",
   read: (stored) => {
     if (stored === undefined || stored === null) return null;
+    // Read as bytes (`readAccessListValue`).
+    if (stored instanceof AccessList) return stored;
     if (!Array.isArray(stored) || !stored.every((e) => e instanceof VardexAcess)) return INVALID;
     const records = stored as VardexAcess[];
     ownBytes(records);
@@ -33,13 +38,14 @@ const accessCodesKind: FieldKind<AccessList | null> = {
       writer.writeByte(TypeByte.nullT);
       return;
     }
-    // Unchanged records reuse their bytes from the last save.
+    // Unchanged records reuse their bytes from the last save or the read.
     writer.writeByte(TypeByte.listT);
-    // An array: iterating the list would cost as much again at a million records.
-    writeVardexAcessValues(writer, codes.toArray());
+    writeAccessListValues(writer, codes);
   },
   writes: () => false,
 };
+
+const ACCESS_CODES_FIELD = 5;
 
 export const SESSION_TABLE = new RecordTable(
   "Session",
@@ -66,8 +72,15 @@ export const SESSION_TABLE = new RecordTable(
 export class SessionAdapter extends TypeAdapter<Session> {
   readonly typeId = 3;
 
+  /** As `readFrom` does, but the offline list is read as its bytes where it can be. */
   read(reader: BinaryReader): Session {
-    return SESSION_TABLE.readFrom(reader);
+    const count = reader.readByte();
+    const values: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      values[index] = index === ACCESS_CODES_FIELD ? readAccessListValue(reader) : reader.read();
+    }
+    return SESSION_TABLE.read(values);
   }
 
   write(writer: BinaryWriter, obj: Session): void {

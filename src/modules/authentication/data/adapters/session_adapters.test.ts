@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { BinaryReaderImpl } from "../../../../vesk/binary/binary_reader";
-import { BinaryWriterImpl } from "../../../../vesk/binary/binary_writer";
-import { completeDeferred } from "../../../../vesk/binary/deferred_work";
-import { Frame } from "../../../../vesk/binary/frame_model";
-import { TypeRegistryImpl } from "../../../../vesk/registry/type_registry";
+import { registerStoreAdapters } from "../../../../startup/open_stores";
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  completeDeferred,
+  type FieldKind,
+  Frame,
+  RecordFieldError,
+  TypeRegistryImpl,
+} from "../../../../vesk";
 import { bytes, type FixturePart } from "../../../../testing/fixtures/fixture_bytes";
 import { AccessList, copyAccess } from "../../../vardex_access/models/access_list";
 import { VardexAcess } from "../../../vardex_access/models/vardex_acess";
@@ -22,19 +27,15 @@ import { Preferences } from "../models/preferences";
 import { Project } from "../models/project";
 import { Session } from "../models/session";
 import { SessionParams } from "../models/session_params";
-import { LOG_OFFLINE_TABLE, LogOfflineAdapter } from "../../../../variables/log_offline_adapter";
-import { LogOffline } from "../../../../variables/log_offline";
-import type { FieldKind } from "../../../../vesk/adapters/record_fields";
+import { LOG_OFFLINE_TABLE } from "../../../../variables/log_offline_adapter";
 import { VARDEX_ACESS_TABLE } from "../../../vardex_access/models/vardex_acess";
-import { PREFERENCES_TABLE, PreferencesAdapter } from "./preferences_adapter";
+import { PREFERENCES_TABLE } from "./preferences_adapter";
 import { PROJECT_TABLE, ProjectAdapter } from "./project_adapter";
-import { RecordFieldError } from "../../../../vesk/adapters/record_fields";
 import { SESSION_TABLE, SessionAdapter } from "./session_adapter";
-import { SESSION_PARAMS_TABLE, SessionParamsAdapter } from "./session_params_adapter";
-import { VardexAcessAdapter } from "../../../vardex_access/offline_list/codec";
+import { SESSION_PARAMS_TABLE } from "./session_params_adapter";
 import {
   noteVardexAcessChanged,
-  rememberedVardexAcessBytes,
+  TEST_rememberedVardexAcessBytes,
 } from "../../../vardex_access/offline_list/codec";
 
 function sessionFields(session: Session) {
@@ -49,12 +50,7 @@ function sessionFields(session: Session) {
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl();
-  r.registerAdapter(new VardexAcessAdapter(), VardexAcess);
-  r.registerAdapter(new SessionAdapter(), Session);
-  r.registerAdapter(new SessionParamsAdapter(), SessionParams);
-  r.registerAdapter(new PreferencesAdapter(), Preferences);
-  r.registerAdapter(new ProjectAdapter(), Project);
-  r.registerAdapter(new LogOfflineAdapter(), LogOffline);
+  registerStoreAdapters(r);
   return r;
 }
 
@@ -436,7 +432,7 @@ describe("read rules", () => {
       const record = decode(data) as VardexAcess;
       expect(fieldsOf(record)).toEqual(expected);
       // Not the bytes the table writes: encoded again at the next save.
-      expect(rememberedVardexAcessBytes(record)).toBeUndefined();
+      expect(TEST_rememberedVardexAcessBytes(record)).toBeUndefined();
     }
   });
 });
@@ -451,7 +447,7 @@ describe("writing", () => {
   it("keeps the bytes a record was read from only when they are the ones it would write", () => {
     const session = decode(SESSION_GOLDEN) as Session;
     for (const record of session.accessCodes as AccessList) {
-      expect(hex(rememberedVardexAcessBytes(record)!)).toBe(hex(encode(record)));
+      expect(hex(TEST_rememberedVardexAcessBytes(record)!)).toBe(hex(encode(record)));
     }
     // An older layout: the sector list as a list of values (type 10), not of texts.
     const older = new BinaryWriterImpl(registry());
@@ -469,10 +465,10 @@ describe("writing", () => {
     });
     const record = decode(older.toBytes().slice()) as VardexAcess;
     expect(record.nidsetor).toEqual(["S1"]);
-    expect(rememberedVardexAcessBytes(record)).toBeUndefined();
+    expect(TEST_rememberedVardexAcessBytes(record)).toBeUndefined();
     const list = new AccessList([record]);
     const written = decode(encode(new Session({ ...sessionFields(session), accessCodes: list })));
-    expect(hex(rememberedVardexAcessBytes((written as Session).accessCodes!.at(0)!)!)).toBe(
+    expect(hex(TEST_rememberedVardexAcessBytes((written as Session).accessCodes!.at(0)!)!)).toBe(
       hex(encode(record)),
     );
   });
@@ -500,7 +496,7 @@ describe("writing", () => {
     reader.skip(file.length - session.length);
     const read = reader.read() as Session;
     for (const record of read.accessCodes!) {
-      const kept = rememberedVardexAcessBytes(record)!;
+      const kept = TEST_rememberedVardexAcessBytes(record)!;
       expect(hex(kept)).toBe(hex(encode(record)));
       expect(kept.buffer.byteLength).toBeLessThan(list.length);
     }

@@ -1,7 +1,11 @@
-import { field, kinds, RecordTable } from "../../../../vesk/adapters/record_fields";
-import type { BinaryReader } from "../../../../vesk/binary/binary_reader";
-import type { BinaryWriter } from "../../../../vesk/binary/binary_writer";
-import { TypeAdapter } from "../../../../vesk/registry/type_adapter";
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  field,
+  kinds,
+  RecordTable,
+  TypeAdapter,
+} from "../../../../vesk";
 import { SessionParams } from "../models/session_params";
 
 export const SESSION_PARAMS_TABLE = new RecordTable(

@@ -1,4 +1,4 @@
-import { VeskObject } from "../../../../vesk/object/vesk_object";
+import { VeskObject } from "../../../../vesk";
 import type { SessionParams } from "./session_params";
 
 export interface PreferencesFields {

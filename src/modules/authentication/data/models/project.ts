@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import { VeskObject } from "../../../../vesk/object/vesk_object";
+import { VeskObject } from "../../../../vesk";
 
 /**
  * The login form as used for a session. Every field is observable and the

@@ -1,7 +1,7 @@
-import { VeskObject } from "../../../../vesk/object/vesk_object";
+import { VeskObject } from "../../../../vesk";
 import type { AccessList } from "../../../vardex_access/models/access_list";
 import type { ApiResponse } from "../../../../core/data/api_response";
-import { expectJsonObject, JsonTypeError, jsonTypeName } from "../../../../utils/json_types";
+import { expectJsonObject, JsonTypeError, jsonTypeName } from "../../../../core/data/json_types";
 import { Preferences } from "./preferences";
 import { Project } from "./project";
 import { SessionParams } from "./session_params";

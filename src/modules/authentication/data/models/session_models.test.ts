@@ -1,6 +1,6 @@
 import { autorun, getDebugName, isAction, spy } from "mobx";
 import { describe, expect, it } from "vitest";
-import { JsonTypeError } from "../../../../utils/json_types";
+import { JsonTypeError } from "../../../../core/data/json_types";
 import { Preferences } from "./preferences";
 import { ApiResponse } from "../../../../core/data/api_response";
 import { Project } from "./project";

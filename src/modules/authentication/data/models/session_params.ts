@@ -1,5 +1,5 @@
-import { VeskObject } from "../../../../vesk/object/vesk_object";
-import { type JsonObject, readString, readStringOrNull } from "../../../../utils/json_types";
+import { VeskObject } from "../../../../vesk";
+import { type JsonObject, readString, readStringOrNull } from "../../../../core/data/json_types";
 
 export interface SessionParamsFields {
   modoOperacao: string | null;

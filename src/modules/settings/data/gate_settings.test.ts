@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../../platform/fs/node_file_system";
-import { dynamic } from "../../vesk/box/box_impl";
-import { VeskImpl } from "../../vesk/vesk";
+import { dynamic, NodeFileSystem, VeskImpl } from "../../../vesk/node";
 import { GATE_SETTINGS_BOX, GATE_SETTINGS_DEFAULTS, GateSettings } from "./gate_settings";
 
 let dir: string;
@@ -12,13 +10,13 @@ let roots: VeskImpl[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "ostrel-gate-settings-"));
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
 });
 
 afterEach(async () => {
   for (const root of roots) await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
   roots = [];
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -31,7 +29,7 @@ function newRoot(): VeskImpl {
 
 async function restart(root: VeskImpl): Promise<VeskImpl> {
   await root.getBoxWithoutCheckInternal(GATE_SETTINGS_BOX)?.close();
-  GateSettings.resetInstance();
+  GateSettings.TEST_reset();
   return newRoot();
 }
 

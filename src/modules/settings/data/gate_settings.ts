@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import type { BoxImpl } from "../../vesk/box/box_impl";
-import { dynamic } from "../../vesk/box/box_impl";
-import { getVesk } from "../../vesk/vesk";
+import { type BoxImpl, dynamic, getVesk } from "../../../vesk";
+import { onProcessReset } from "../../../platform/process_reset";
 
 /** The device's own settings: one value per key, built-in types only (no adapter). */
 export const GATE_SETTINGS_BOX = "gate_settings_db";
@@ -70,6 +69,9 @@ export function slowAnswerSecondsOf(value: unknown): number {
  */
 export class GateSettings implements GateSettingsValues {
   private static _instance: GateSettings | null = null;
+  static {
+    onProcessReset(() => GateSettings.TEST_reset());
+  }
 
   static get instance(): GateSettings {
     GateSettings._instance ??= new GateSettings();
@@ -77,7 +79,7 @@ export class GateSettings implements GateSettingsValues {
   }
 
   /** Tests: forget the process-wide settings. */
-  static resetInstance(): void {
+  static TEST_reset(): void {
     GateSettings._instance = null;
   }
 

@@ -1,4 +1,4 @@
-import { AppColors } from "../../utils/app_colors";
+import { AppColors } from "../../../core/constants/app_colors";
 
 /** What the operator screen's status panel shows: a colour, a title, a message and a code. */
 export class HomeStatus {

@@ -35,8 +35,8 @@
  */
 import type { ReactNode } from "react";
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
-import type { AppLocalizations } from "../l10n/app_localizations";
-import { AppLocalizationsEn } from "../l10n/app_localizations_en";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 
 export interface RouteSettings {
   readonly name: string;
