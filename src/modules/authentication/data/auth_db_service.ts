@@ -25,6 +25,7 @@ import {
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import type { FoldTicket, SessionHost, SessionListStore } from "./session_lists";
 import { onProcessReset } from "../../../platform/process_reset";
+import { yieldTurn } from "../../../platform/slices";
 
 /** The four adapters of a session record, its list's records aside. */
 export function registerSessionAdapters(root: Pick<SessionStoreRoot, "registerAdapter">): void {
@@ -292,6 +293,10 @@ export class AuthDbService implements SessionHost {
     ticket: FoldTicket | null,
     replaced: Session | null = session.key === null ? null : (box.get(session.key) ?? null),
   ): Promise<void> {
+    // The encoding of a whole session (its list with it) is one step that
+    // cannot be sliced: it starts in a task of its own, not in the one of
+    // the tap that asked for the save, whose drawing would add to it.
+    await yieldTurn();
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
     const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const key = typeof stored === "number" ? stored : null;
