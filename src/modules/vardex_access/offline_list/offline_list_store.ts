@@ -669,7 +669,8 @@ export class OfflineListStore implements SessionListStore {
     }
     this._settled = true;
     // At start, once the store is open: the entries can come now.
-    warmedUp ??= warmUpEntryEncoding();
+    // A warm-up that failed costs the entries nothing but their first speed.
+    warmedUp ??= warmUpEntryEncoding().catch(() => undefined);
   }
 }
 
