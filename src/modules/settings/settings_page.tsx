@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { ArrowLeft } from "lucide-react";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
-import { afterFirstPaint } from "../../platform/first_paint";
 import { useNavigator, useWillPop } from "../../utils/navigator_view";
 import { DeviceSection } from "./sections/device_section";
 import { ExecutionSection } from "./sections/execution_section";
@@ -39,30 +38,8 @@ export function SettingsPage() {
   );
 }
 
-/**
- * How many of the screen's parts are drawn: 0 at first, one more after each
- * paint, up to `parts`. Drawn whole in the tap that opens it (with the
- * dialog before it closing), the screen's task ran past 50 ms on a slow
- * phone; each part now has a task of its own.
- */
-function usePartsDrawn(parts: number): number {
-  const [drawn, setDrawn] = useState(0);
-  useEffect(() => {
-    if (drawn >= parts) return;
-    let mounted = true;
-    void afterFirstPaint().then(() => {
-      if (mounted) setDrawn(drawn + 1);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [drawn, parts]);
-  return drawn;
-}
-
 const SettingsBody = observer(function SettingsBody() {
   const controller = settingsController();
-  const drawn = usePartsDrawn(2);
   void controller.settingsState;
   return (
     <div className="settings-body">
@@ -71,19 +48,11 @@ const SettingsBody = observer(function SettingsBody() {
           <div className="busy-indicator" role="progressbar" aria-label="Salvando" />
         </div>
       ) : null}
-      {drawn >= 1 ? (
-        <>
-          <DeviceSection />
-          <ExecutionSection />
-        </>
-      ) : null}
-      {drawn >= 2 ? (
-        <>
-          <OfflineSection />
-          <HandsetSection />
-          <ToolsSection />
-        </>
-      ) : null}
+      <DeviceSection />
+      <ExecutionSection />
+      <OfflineSection />
+      <HandsetSection />
+      <ToolsSection />
     </div>
   );
 });
