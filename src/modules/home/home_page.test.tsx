@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { TEST_setOnlineFlag } from "../../core/services/network_connectivity";
+import { NetworkConnectivity, TEST_setOnlineFlag } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { logInForTests, buildSession } from "../../testing/session";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -12,7 +12,7 @@ import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { TEST_setLogEcho } from "../../platform/dev_log";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
-import { yieldToInput } from "../../platform/slices";
+import { holdSlices, yieldToInput } from "../../platform/slices";
 import { AppNavigator, AppRoute } from "../../core/services/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk";
@@ -206,6 +206,24 @@ describe("sub-header and status panel", () => {
     expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy();
     act(() => TEST_setOnlineFlag(true));
     expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
+  });
+
+  it("a verdict decided offline after a failed request is drawn without the offline marks; they follow its paint", async () => {
+    showHome();
+    act(() => TEST_setOnlineFlag(true));
+    const verdictOnItsWay = holdSlices();
+    NetworkConnectivity.reportNoAnswer();
+    act(() =>
+      serviceRegistry
+        .get(HomeController)
+        .setHomeStatus(HomeStatus.ALLOWED("ACESSO PERMITIDO (OFFLINE)", "C7")),
+    );
+    expect(statusTitle()).toBe("ACESSO LIBERADO");
+    expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
+    expect(screen.queryByTestId("offline-band")).toBeNull();
+    verdictOnItsWay();
+    await vi.waitFor(() => expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy());
+    expect(screen.getByTestId("offline-band")).toBeTruthy();
   });
 
   it("the verdict is in a live region", async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Camera, Fingerprint, Keyboard, LogOut, Settings, Wifi, WifiOff } from "lucide-react";
 import { HomeAccessButton } from "../../components/home_access_button";
-import { onlineFlag } from "../../core/services/network_connectivity";
+import { onlineFlag, shownOnlineFlag } from "../../core/services/network_connectivity";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
@@ -317,7 +317,7 @@ const PrincipalContainer = observer(function PrincipalContainer({
   const look = lookOn(status.color);
   const background = argbToCss(look.background);
   const text = argbToCss(look.text);
-  const online = onlineFlag();
+  const online = shownOnlineFlag();
   return (
     <section
       className="status-panel"
