@@ -6,7 +6,7 @@ import { TEST_setLogEcho } from "../../platform/dev_log";
 import { VardexAccessController } from "../../modules/vardex_access/controller/vardex_access_controller";
 import { autorun } from "mobx";
 import { holdSlices } from "../../platform/slices";
-import { NetworkConnectivity, onlineFlag } from "./network_connectivity";
+import { NetworkConnectivity, onlineFlag, shownOnlineFlag } from "./network_connectivity";
 
 /** A probe whose next answers a test chooses; `Error` stands for a probe without an answer. */
 function scriptedProbe(answers: Array<boolean | Error>): NetworkProbe & { calls: number } {
@@ -104,11 +104,14 @@ describe("a back-end found too slow", () => {
     expect(onlineFlag()).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000 - 1);
     expect(drawn).toEqual([true]);
+    // What a screen drawn meanwhile for the verdict itself shows.
+    expect(shownOnlineFlag()).toBe(true);
 
     verdictOnItsWay();
     // No animation frames here: the paint is taken as done after its fallback wait.
     await vi.advanceTimersByTimeAsync(200);
     expect(drawn).toEqual([true, false]);
+    expect(shownOnlineFlag()).toBe(false);
 
     // A good probe before that paint: the screens never show the back-end as gone.
     NetworkConnectivity.reportAnswer(NetworkConnectivity.answerEpoch);

@@ -24,6 +24,16 @@ export function onlineFlag(): boolean {
   return online;
 }
 
+/**
+ * The online flag as screens show it: `onlineFlag`, except that after a
+ * request found the back-end gone it turns offline only once that read's
+ * verdict has been painted (see `reportNoAnswer`), even for a screen drawn
+ * again meanwhile for another reason (the verdict itself).
+ */
+export function shownOnlineFlag(): boolean {
+  return flag.get();
+}
+
 const setFlag = action("NetworkConnectivity.setOnlineFlag", (value: boolean) => {
   online = value;
   flag.set(value);

@@ -1,5 +1,7 @@
 import { action, computed, makeObservable, observable, observableShallow, reaction } from "mobx";
 import { clock } from "../../platform/clock";
+import { afterFirstPaint } from "../../platform/first_paint";
+import { afterHolds } from "../../platform/slices";
 import type { BoxImpl } from "../../vesk";
 
 /** The window of the entry figures. */
@@ -114,12 +116,17 @@ export function formatAge(ms: number): string {
 /**
  * Follows the size of the queue of access events. The box may open late or
  * be opened again after a failure, so the holder asks for it at each `check`.
+ * A change of the box is taken up once no read holds the slices and the
+ * screen has been painted: an entry's queue write changes the box between its
+ * journal write and its own, and the count's redraw there would hold back the
+ * entry's verdict.
  */
 export class QueuedCount {
   /** Events waiting to be sent, or null while the queue's box is not open. */
   count: number | null = null;
   private _box: BoxImpl<unknown> | null = null;
   private _unwatch: (() => void) | null = null;
+  private _readPending = false;
 
   constructor(private readonly _currentBox: () => BoxImpl<unknown> | null) {
     makeObservable<QueuedCount, "_set">(this, { count: observable, _set: action });
@@ -133,7 +140,7 @@ export class QueuedCount {
       this._unwatch?.();
       this._unwatch = null;
       this._box = box;
-      if (box !== null) this._unwatch = box.watch(() => this._read());
+      if (box !== null) this._unwatch = box.watch(() => this._readLater());
     }
     this._read();
   }
@@ -142,6 +149,18 @@ export class QueuedCount {
     this._unwatch?.();
     this._unwatch = null;
     this._box = null;
+  }
+
+  private _readLater(): void {
+    if (this._readPending) return;
+    this._readPending = true;
+    void afterHolds()
+      .then(afterFirstPaint)
+      .then(() => {
+        this._readPending = false;
+        // Stopped meanwhile: the count is no longer followed.
+        if (this._box !== null) this._read();
+      });
   }
 
   private _read(): void {

@@ -6,6 +6,7 @@ import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { AppColors, argbToCss, lookOn } from "../../core/constants/app_colors";
 import { LogOffline } from "../../variables/log_offline";
 import { VeskImpl } from "../../vesk";
+import { holdSlices } from "../../platform/slices";
 import { GateSettings } from "../settings/data/gate_settings";
 import { VardexAccessDbService } from "../vardex_access/service/vardex_access_db_service";
 import { FIGURES_TICK_MS, formatAge, GateFigures, type FigureSources } from "./gate_figures";
@@ -144,24 +145,50 @@ describe("queued entries", () => {
     advance(FIGURES_TICK_MS);
     expect(text("figure-queued")).toBe("0");
     const queue = VardexAccessDbService.instance().logBox!;
-    await act(async () => {
-      await queue.add(
-        new LogOffline({
-          idevento: "1",
-          iddispositivo: "2",
-          idacesso: null,
-          idacessoTipo: null,
-          var: "E",
-          codigo: "A",
-          adthrAcesso: "2026-03-05 14:07:09",
-        }),
-      );
-    });
+    await act(() => queue.add(log("A")));
+    await painted();
     expect(text("figure-queued")).toBe("1");
     await act(() => VardexAccessDbService.instance().clear([...queue.values]));
+    await painted();
     expect(text("figure-queued")).toBe("0");
   });
+
+  it("wait while a read holds the slices, and follow once it has been painted", async () => {
+    showFigures();
+    const root = new VeskImpl();
+    root.init("/store", new MemoryFileSystem());
+    await act(() => VardexAccessDbService.init(root));
+    advance(FIGURES_TICK_MS);
+    const queue = VardexAccessDbService.instance().logBox!;
+    const release = holdSlices();
+    await act(() => queue.add(log("A")));
+    await painted();
+    expect(text("figure-queued")).toBe("0");
+    release();
+    await painted();
+    expect(text("figure-queued")).toBe("1");
+  });
 });
+
+function log(codigo: string): LogOffline {
+  return new LogOffline({
+    idevento: "1",
+    iddispositivo: "2",
+    idacesso: null,
+    idacessoTipo: null,
+    var: "E",
+    codigo,
+    adthrAcesso: "2026-03-05 14:07:09",
+  });
+}
+
+/** Lets a frame go by (the paint the queue's count waits for). */
+const painted = () =>
+  act(async () => {
+    await Promise.resolve();
+    vi.advanceTimersByTime(250);
+    await Promise.resolve();
+  });
 
 describe("switched off", () => {
   it("shows nothing and leaves no timer running", () => {

@@ -36,6 +36,19 @@ export function useQueuedCount(): QueuedCount {
   return queued;
 }
 
+// Made once per language: a number format costs a millisecond or more to make on a
+// slow hand-held, and the row is drawn again at every entry.
+const rateFormats = new Map<string, Intl.NumberFormat>();
+
+function rateFormat(locale: string): Intl.NumberFormat {
+  let format = rateFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 });
+    rateFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** The figures row of the operator screen; nothing at all while the setting is off. */
 export const GateFiguresStrip = observer(function GateFiguresStrip({
   figures,
@@ -62,9 +75,7 @@ const FiguresRow = observer(function FiguresRow({
     return () => timer.cancel();
   }, [figures]);
 
-  const rate = new Intl.NumberFormat(texts.localeName, { maximumFractionDigits: 1 }).format(
-    figures.perMinute,
-  );
+  const rate = rateFormat(texts.localeName).format(figures.perMinute);
   const age = figures.syncAgeMs;
   const level = figures.syncLevel;
   const levelColor = LEVEL_COLOR[level];

@@ -5,6 +5,7 @@ import { errorText } from "../authentication/error/auth_errors";
 import { AuthController } from "../authentication/data/auth_controller";
 import { nfcTagReader, type NfcTag } from "../../platform/nfc";
 import { serviceRegistry } from "../../platform/service_registry";
+import { yieldToInput } from "../../platform/slices";
 import { Timers, type Timer } from "../../platform/timers";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { Access, type AccessView } from "../vardex_access/use_case/access";
@@ -16,6 +17,10 @@ import { Dialogs } from "../../utils/dialogs";
 
 function isWaiting(status: HomeStatus): boolean {
   return status.title === HomeStatus.WAITING().title;
+}
+
+function isLoading(status: HomeStatus): boolean {
+  return status.title === HomeStatus.LOADING().title;
 }
 
 /** How long a status stays before the panel returns to waiting. */
@@ -54,6 +59,9 @@ export class HomeController implements AccessView {
 
   /** Confirm dialogs open right now (a second allowed code can open one over the first). */
   private _openConfirms = 0;
+  /** Reads on their way to their verdict and entry, and who waits for them to end. */
+  private _reads = 0;
+  private readonly _readsDone: (() => void)[] = [];
   /**
    * Codes scanned while a confirm dialog was open, oldest first. Validated
    * under the dialog, their verdict would be hidden by it and gone 4 s later;
@@ -68,6 +76,18 @@ export class HomeController implements AccessView {
 
   get homeStatus(): HomeStatus {
     return this._homeStatus.get();
+  }
+
+  // What the panel draws: `homeStatus`, except that loading is drawn in a
+  // later task (see `setHomeStatus`).
+  private readonly _drawnStatus: IObservableValue<HomeStatus> = observable.box(
+    HomeStatus.WAITING(),
+    { name: "_HomeController.drawnStatus", deep: false },
+  );
+
+  /** The status the panel shows now. */
+  get drawnStatus(): HomeStatus {
+    return this._drawnStatus.get();
   }
 
   private readonly _nfcOn: IObservableValue<boolean> = observable.box(false, {
@@ -85,19 +105,39 @@ export class HomeController implements AccessView {
 
   /** Shows `status`; 4 s after it (unless another status comes) the panel returns to waiting. */
   readonly setHomeStatus = (status: HomeStatus): void => {
+    if (isLoading(status)) {
+      // Set at once, drawn once the read has sent its request or started its
+      // writes: drawn first, its render (milliseconds on a slow hand-held)
+      // would hold them back, and with them the verdict. Not drawn at all
+      // when the verdict has come by then.
+      this._setHomeStatus(status, false);
+      void yieldToInput().then(() => {
+        if (this.homeStatus === status) this._draw(status);
+      });
+      return;
+    }
     // Drawn in this task: a verdict left to the renderer's next task can miss
     // the frame about to be painted. The action ends inside, since MobX tells
     // the panel only when the outermost action ends.
-    flushSync(() => this._setHomeStatus(status));
+    flushSync(() => this._setHomeStatus(status, true));
   };
+
+  private readonly _draw = action("_HomeController.draw", (status: HomeStatus) => {
+    this._drawnStatus.set(status);
+  });
 
   private readonly _setHomeStatus = action(
     "_HomeController.setHomeStatus",
-    (status: HomeStatus) => {
+    (status: HomeStatus, draw: boolean) => {
       this._homeStatus.set(status);
+      if (draw) this._drawnStatus.set(status);
       if (this.statusTimer?.isActive) this.statusTimer.cancel();
       this.statusTimer = Timers.periodic(STATUS_HOLD_MS, (timer) => {
-        runInAction(() => this._homeStatus.set(HomeStatus.WAITING()));
+        runInAction(() => {
+          const waiting = HomeStatus.WAITING();
+          this._homeStatus.set(waiting);
+          this._drawnStatus.set(waiting);
+        });
         timer.cancel();
       });
     },
@@ -132,13 +172,25 @@ export class HomeController implements AccessView {
       runInAction(() => this.heldCodes.push(code));
       return undefined;
     }
+    this._reads += 1;
     try {
       return await new Access(this).validateCode(code);
     } catch {
       return undefined;
     } finally {
+      this._reads -= 1;
+      if (this._reads === 0) {
+        const waiting = this._readsDone.splice(0);
+        for (const resume of waiting) resume();
+      }
       this._readHeld();
     }
+  }
+
+  /** Null while no read is under way; else resolves once none is. */
+  whenReadsDone(): Promise<void> | null {
+    if (this._reads === 0) return null;
+    return new Promise((resume) => this._readsDone.push(resume));
   }
 
   /** Reads the next held code once no confirm dialog is open any more. */

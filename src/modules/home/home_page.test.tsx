@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { TEST_setOnlineFlag } from "../../core/services/network_connectivity";
+import { NetworkConnectivity, TEST_setOnlineFlag } from "../../core/services/network_connectivity";
 import { NavigationService } from "../../core/services/navigation_service";
 import { logInForTests, buildSession } from "../../testing/session";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -12,6 +12,7 @@ import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { TEST_setLogEcho } from "../../platform/dev_log";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
+import { holdSlices, yieldToInput } from "../../platform/slices";
 import { AppNavigator, AppRoute } from "../../core/services/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk";
@@ -105,6 +106,14 @@ function showHome(localizations: AppLocalizations = new AppLocalizationsPt()) {
 
 const homeScreen = () => within(document.querySelector<HTMLElement>('.route[data-route="home"]')!);
 const statusTitle = () => document.querySelector(".status-title")?.textContent;
+
+/** Sets the status and lets its draw happen: loading is drawn in a task of its own. */
+async function showStatus(controller: HomeController, status: HomeStatus): Promise<void> {
+  await act(async () => {
+    controller.setHomeStatus(status);
+    await yieldToInput();
+  });
+}
 const topDialog = () => screen.getAllByRole("dialog").at(-1)!;
 
 /** A key released at `atMs` (its own time stamp), handled when the clock says `handledAtMs`. */
@@ -199,6 +208,24 @@ describe("sub-header and status panel", () => {
     expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
   });
 
+  it("a verdict decided offline after a failed request is drawn without the offline marks; they follow its paint", async () => {
+    showHome();
+    act(() => TEST_setOnlineFlag(true));
+    const verdictOnItsWay = holdSlices();
+    NetworkConnectivity.reportNoAnswer();
+    act(() =>
+      serviceRegistry
+        .get(HomeController)
+        .setHomeStatus(HomeStatus.ALLOWED("ACESSO PERMITIDO (OFFLINE)", "C7")),
+    );
+    expect(statusTitle()).toBe("ACESSO LIBERADO");
+    expect(screen.queryByRole("img", { name: "Sem conexão" })).toBeNull();
+    expect(screen.queryByTestId("offline-band")).toBeNull();
+    verdictOnItsWay();
+    await vi.waitFor(() => expect(screen.getByRole("img", { name: "Sem conexão" })).toBeTruthy());
+    expect(screen.getByTestId("offline-band")).toBeTruthy();
+  });
+
   it("the verdict is in a live region", async () => {
     session.preferences.entradaAutomatica = true;
     showHome();
@@ -228,9 +255,9 @@ describe("verdicts on the panel", () => {
     ["LOADING", HomeStatus.LOADING(), null, "#000000", ""],
   ])(
     "%s: code under the message, texts legible on the verdict's colour",
-    (_k, status, code, text, detail) => {
+    async (_k, status, code, text, detail) => {
       showHome();
-      act(() => serviceRegistry.get(HomeController).setHomeStatus(status));
+      await showStatus(serviceRegistry.get(HomeController), status);
       const panel = screen.getByTestId("status-panel");
       expect(document.querySelector(".status-code")?.textContent ?? null).toBe(code);
       expect(screen.getByRole("status").textContent).toBe(
@@ -264,6 +291,36 @@ describe("a verdict drawn at once", () => {
       }
     },
   );
+
+  it("loading is set at once and drawn in a later task, unless the verdict comes first", async () => {
+    showHome();
+    const controller = serviceRegistry.get(HomeController);
+    const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actScope.IS_REACT_ACT_ENVIRONMENT;
+    actScope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      await Promise.resolve();
+      controller.setHomeStatus(HomeStatus.LOADING());
+      expect(controller.homeStatus.title).toBe("CARREGANDO");
+      expect(statusTitle()).toBe("AGUARDANDO");
+      await vi.waitFor(() => expect(statusTitle()).toBe("CARREGANDO"));
+
+      // The verdict in the same task as its loading: the loading is never drawn.
+      const titles: string[] = [];
+      const observer = new MutationObserver(() => titles.push(statusTitle() ?? ""));
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      controller.setHomeStatus(HomeStatus.WAITING());
+      controller.setHomeStatus(HomeStatus.LOADING());
+      controller.setHomeStatus(HomeStatus.DENIED("M", "C8"));
+      await yieldToInput();
+      await yieldToInput();
+      observer.disconnect();
+      expect(statusTitle()).toBe("ACESSO NEGADO");
+      expect(titles).not.toContain("CARREGANDO");
+    } finally {
+      actScope.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  });
 });
 
 describe("names of the controls", () => {
@@ -342,16 +399,16 @@ describe("gate figures and store warning on the operator screen", () => {
 });
 
 describe("status timing on the panel", () => {
-  it("loading alone gives way to waiting after 4 s; a verdict 3 s into loading stays a full 4 s", () => {
+  it("loading alone gives way to waiting after 4 s; a verdict 3 s into loading stays a full 4 s", async () => {
     vi.useFakeTimers();
     showHome();
     const controller = serviceRegistry.get(HomeController);
-    act(() => controller.setHomeStatus(HomeStatus.LOADING()));
+    await showStatus(controller, HomeStatus.LOADING());
     expect(statusTitle()).toBe("CARREGANDO");
     act(() => vi.advanceTimersByTime(4_000));
     expect(statusTitle()).toBe("AGUARDANDO");
 
-    act(() => controller.setHomeStatus(HomeStatus.LOADING()));
+    await showStatus(controller, HomeStatus.LOADING());
     act(() => vi.advanceTimersByTime(3_000));
     act(() => controller.setHomeStatus(HomeStatus.DENIED("M", "C")));
     act(() => vi.advanceTimersByTime(3_999));

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Camera, Fingerprint, Keyboard, LogOut, Settings, Wifi, WifiOff } from "lucide-react";
 import { HomeAccessButton } from "../../components/home_access_button";
-import { onlineFlag } from "../../core/services/network_connectivity";
+import { onlineFlag, shownOnlineFlag } from "../../core/services/network_connectivity";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/localizations_scope";
 import { listenKeyboardWedge } from "../../platform/keyboard_wedge";
@@ -21,6 +21,7 @@ import type { Preferences } from "../authentication/data/models/preferences";
 import type { SessionParams } from "../authentication/data/models/session_params";
 import { ContinuousReads } from "../camera/continuous_reads";
 import { GateSettings } from "../settings/data/gate_settings";
+import { DrawnCounts } from "./drawn_counts";
 import { GateFigures } from "./gate_figures";
 import { GateFiguresStrip, StoreProblemBanner } from "./gate_figures_view";
 import { DownloadProgressBar } from "./download_progress_view";
@@ -64,7 +65,10 @@ export function HomePage({
   // Preferences are plain fields that the settings change in place: the
   // counter's buttons are read from them again when the settings close.
   const [counter, setCounter] = useState(() => counterButtonsOf(preferences));
-  const [figures] = useState(() => new GateFigures(controller.vardexAccessController));
+  const [counts] = useState(
+    () => new DrawnCounts(controller.vardexAccessController, () => controller.whenReadsDone()),
+  );
+  const [figures] = useState(() => new GateFigures(counts));
 
   // The operator leaves only by logging out.
   useWillPop(() => false);
@@ -88,6 +92,7 @@ export function HomePage({
     };
   }, [controller]);
 
+  useEffect(() => counts.start(), [counts]);
   useEffect(() => figures.start(), [figures]);
   useEffect(
     () => keepLastSync(controller.vardexAccessController, controller.authController),
@@ -181,7 +186,7 @@ export function HomePage({
         )}
         <StoreProblemBanner texts={texts} />
         <DownloadProgressBar access={controller.vardexAccessController} texts={texts} />
-        <SubHeader controller={controller} params={params} texts={texts} />
+        <SubHeader controller={controller} counts={counts} params={params} texts={texts} />
         <GateFiguresStrip figures={figures} texts={texts} />
         <PrincipalContainer controller={controller} texts={texts} />
         {counter === null ? null : buildContadoContainer(texts, counter, controller)}
@@ -251,28 +256,30 @@ function buildSubHeaderItem(label: string, value: string | number, testId: strin
 /** Device, gate, counts, the last three entries and the size of the offline list. */
 const SubHeader = observer(function SubHeader({
   controller,
+  counts,
   params,
   texts,
 }: {
   controller: HomeController;
+  counts: DrawnCounts;
   params: SessionParams;
   texts: AppLocalizations;
 }) {
   const access = controller.vardexAccessController;
-  const last = access.lastEntries;
+  const last = counts.lastEntries;
   return (
     <section className="sub-header" aria-label={texts.device}>
       <div className="sub-header-columns">
         <div className="sub-header-column">
           {buildSubHeaderItem(texts.device, params.dscdispositivo, "device")}
-          {buildSubHeaderItem(texts.entries, access.entryCount, "entry-count")}
+          {buildSubHeaderItem(texts.entries, counts.entryCount, "entry-count")}
           <div className="sub-header-item">
             <span className="sub-header-label">{texts.lastEntries}</span>
           </div>
         </div>
         <div className="sub-header-column">
           {buildSubHeaderItem(texts.gate, params.dscsetor, "gate")}
-          {buildSubHeaderItem(texts.exits, access.exitCount, "exit-count")}
+          {buildSubHeaderItem(texts.exits, counts.exitCount, "exit-count")}
           <ol className="last-entries" aria-label={texts.lastEntries}>
             {[0, 1, 2].map((i) => (
               <li key={i} className="last-entry">
@@ -294,7 +301,7 @@ const SubHeader = observer(function SubHeader({
 });
 
 /**
- * The status panel: follows `homeStatus` by itself, and tells screen readers
+ * The status panel: follows `drawnStatus` by itself, and tells screen readers
  * each change. The panel is flooded with the verdict's colour and its texts
  * are white or black, whichever reads better on it, so that every verdict
  * is legible (WCAG AA) and recognised by its colour from arm's length.
@@ -306,11 +313,11 @@ const PrincipalContainer = observer(function PrincipalContainer({
   controller: HomeController;
   texts: AppLocalizations;
 }) {
-  const status = controller.homeStatus;
+  const status = controller.drawnStatus;
   const look = lookOn(status.color);
   const background = argbToCss(look.background);
   const text = argbToCss(look.text);
-  const online = onlineFlag();
+  const online = shownOnlineFlag();
   return (
     <section
       className="status-panel"

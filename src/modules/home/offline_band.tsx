@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { WifiOff } from "lucide-react";
-import { onlineFlag } from "../../core/services/network_connectivity";
+import { shownOnlineFlag } from "../../core/services/network_connectivity";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useQueuedCount } from "./gate_figures_view";
 
@@ -16,7 +16,7 @@ export function offlineBandText(texts: AppLocalizations, queued: number | null):
  * goes at the first probe that finds the network again.
  */
 export const OfflineBand = observer(function OfflineBand({ texts }: { texts: AppLocalizations }) {
-  if (onlineFlag()) return null;
+  if (shownOnlineFlag()) return null;
   return <OfflineBandRow texts={texts} />;
 });
 

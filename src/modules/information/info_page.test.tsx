@@ -113,7 +113,8 @@ describe("InfoPage", () => {
       await queue.add(event());
       runInAction(() => (access.lastSyncAt = at));
     });
-    expect(row("LOGS PENDENTES").textContent).toBe("LOGS PENDENTES2");
+    // The count follows the queue's box once the screen has been painted.
+    await vi.waitFor(() => expect(row("LOGS PENDENTES").textContent).toBe("LOGS PENDENTES2"));
     expect(row("ÚLTIMA SINCRONIZAÇÃO").textContent).toBe(
       `ÚLTIMA SINCRONIZAÇÃO${formatDateTime(new Date(at))}`,
     );
