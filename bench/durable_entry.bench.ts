@@ -16,9 +16,11 @@
  *   Durable at every commit as ours is: in WAL mode FULL syncs the WAL at
  *   each commit, while NORMAL may lose the last commits at a power cut; the
  *   rollback journal (DELETE) would cost several syncs per commit;
- * - the floor: appending 100 bytes to a real file and fdatasync.
+ * - the floor: appending 100 bytes to a real file and fdatasync; and the
+ *   same bytes overwriting a file written ahead, as SQLite's log does once
+ *   it is reused, which spares the flush the file's new size.
  *
- * The three take turns in blocks of entries, so that they meet the same
+ * They take turns in blocks of entries, so that they meet the same
  * moments of a shared disk; every latency is over every entry, the first
  * (cold) ones included, and also from the 21st entry on.
  *
@@ -187,6 +189,8 @@ interface StoreResult {
   store: Latencies;
   sqlite: Latencies;
   floor: Latencies;
+  /** The floor when the bytes overwrite a file written ahead. */
+  floorInPlace: Latencies;
   /** Bytes passed to write calls per entry (compactions included), or null. */
   writtenPerEntry: number | null;
   /** Growth of the box files per entry, over the entries that compacted nothing. */
@@ -219,6 +223,7 @@ async function throughServices(n: number): Promise<StoreResult> {
   const device = await startDevice(storeDir);
   const sqlite = sqliteRival(n);
   const floor = floorRival();
+  const floorInPlace = floorRival(true);
   try {
     const store = backend.server.store;
     store.db.prepare("DELETE FROM access_codes WHERE event_id = ?").run(DEMO_EVENT.id);
@@ -318,6 +323,7 @@ async function throughServices(n: number): Promise<StoreResult> {
           const block = entryAt.slice(j + 1 - (j % BLOCK), j + 1);
           sqlite.enter(block);
           floor.enter(block);
+          floorInPlace.enter(block);
         }
       }
     });
@@ -395,6 +401,7 @@ async function throughServices(n: number): Promise<StoreResult> {
       store: latencies(storeTimes),
       sqlite: latencies(sqlite.times),
       floor: latencies(floor.times),
+      floorInPlace: latencies(floorInPlace.times),
       writtenPerEntry: processWrittenBytes() === null ? null : written / entries,
       appendedPerEntry: appendedCount === 0 ? 0 : appended / appendedCount,
       compactingEntries: compacting,
@@ -416,6 +423,7 @@ async function throughServices(n: number): Promise<StoreResult> {
   } finally {
     sqlite.close();
     floor.close();
+    floorInPlace.close();
     TEST_setOnlineFlag(true);
     device.close();
     await backend.close();
@@ -491,18 +499,34 @@ function sqliteRival(n: number): Rival {
   }
 }
 
-/** The floor of any durable entry: 100 bytes appended and fdatasync, on a real file. */
-function floorRival(): Rival {
+/**
+ * The floor of any durable entry: 100 bytes appended and fdatasync, on a real
+ * file. With `inPlace`, the bytes overwrite a file written ahead instead, as
+ * SQLite's write-ahead log reuses its file after a checkpoint: no size to
+ * commit, so the flush is cheaper than an append's on most file systems.
+ */
+function floorRival(inPlace = false): Rival {
   const dir = mkdtempSync(join(tmpdir(), "ostrel-bench-floor-"));
-  const fd = openSync(join(dir, "append.bin"), "a");
+  const fd = openSync(join(dir, "append.bin"), inPlace ? "w+" : "a");
   const bytes = Buffer.alloc(100, 0x61);
+  const span = 1 << 20;
+  if (inPlace) {
+    writeSync(fd, Buffer.alloc(span), 0, span, 0);
+    fdatasyncSync(fd);
+  }
+  let at = 0;
   const times: number[] = [];
   return {
     times,
     enter(positions) {
       for (let k = 0; k < positions.length; k++) {
         const start = performance.now();
-        writeSync(fd, bytes);
+        if (inPlace) {
+          writeSync(fd, bytes, 0, bytes.length, at);
+          at = (at + bytes.length) % (span - bytes.length);
+        } else {
+          writeSync(fd, bytes);
+        }
         fdatasyncSync(fd);
         times.push(performance.now() - start);
       }
@@ -598,6 +622,12 @@ const rows: string[][] = [
   ],
   ["floor p50, 100 B + fdatasync", ...cells((r) => lat(r.floor.p50)), "", ""],
   ["floor p99", ...cells((r) => lat(r.floor.p99)), "", ""],
+  [
+    "floor overwritten in place, p50 / p99",
+    ...cells((r) => `${lat(r.store.floorInPlace.p50)} / ${lat(r.store.floorInPlace.p99)}`),
+    "",
+    "",
+  ],
   [
     "bytes written per entry",
     ...cells((r) =>
