@@ -40,6 +40,7 @@ import {
   fillAccessCodes,
   hardwareScanToVerdict,
   inSettings,
+  keepNoBodyCopies,
   lastVerdictShown,
   loginWithList,
   scanToVerdict,
@@ -90,6 +91,7 @@ for (const size of handheldOnly ? [] : SIZES) {
     // Every tenth code is used already.
     fillAccessCodes(server, size, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
+    await keepNoBodyCopies(page);
     const operator = await loginWithList(page, server, size);
     const { home } = operator;
     // Automatic entry on, through the settings.
@@ -274,6 +276,7 @@ async function handheldRun(): Promise<void> {
   try {
     fillAccessCodes(server, HANDHELD_SIZE, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
+    await keepNoBodyCopies(page);
     const cdp: CDPSession = await throttleCpu(page, HANDHELD_THROTTLE);
     const codes = freshCodes(HANDHELD_SIZE);
     const next = (): string => codes.next().value as string;

@@ -25,6 +25,7 @@ import {
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import type { FoldTicket, SessionHost, SessionListStore } from "./session_lists";
 import { onProcessReset } from "../../../platform/process_reset";
+import { yieldTurnAfterHolds } from "../../../platform/slices";
 
 /** The four adapters of a session record, its list's records aside. */
 export function registerSessionAdapters(root: Pick<SessionStoreRoot, "registerAdapter">): void {
@@ -295,6 +296,10 @@ export class AuthDbService implements SessionHost {
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
     const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const key = typeof stored === "number" ? stored : null;
+    // The encoding copies the whole list into one frame (tens of ms at
+    // 100,000 records on a hand-held): in a task of its own, not the one a
+    // download ended in, and not while a read is on its way to its verdict.
+    await yieldTurnAfterHolds();
     ticket?.encoding(key);
     await write();
     // The session is on disk: the list store learns it before a compaction
