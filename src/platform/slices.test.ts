@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HOLD_MAX_MS, SliceClock, holdSlices, yieldToInput, yieldTurnAfterHolds } from "./slices";
+import { HOLD_MAX_MS, SliceClock, holdSlices, yieldToInput } from "./slices";
 
 /** Work that takes one step per slice (a budget of 0: every step ends its slice). */
 function sliced(): { steps: number; stop(): void } {
@@ -45,26 +45,6 @@ describe("holdSlices", () => {
     await turns(10);
     expect(work.steps).toBeGreaterThan(held + 3);
     work.stop();
-  });
-
-  it("lets a foreground step wait for every hold, and resume in a task of its own", async () => {
-    const steps: string[] = [];
-    void yieldTurnAfterHolds().then(() => steps.push("unheld"));
-    // Not in the task that asked: microtasks alone do not bring it.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(steps).toEqual([]);
-    await turns(2);
-    expect(steps).toEqual(["unheld"]);
-
-    const release = holdSlices();
-    void yieldTurnAfterHolds().then(() => steps.push("held"));
-    await turns(10);
-    expect(steps).toEqual(["unheld"]);
-    release();
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(steps).toEqual(["unheld"]);
-    await turns(3);
-    expect(steps).toEqual(["unheld", "held"]);
   });
 
   it("ends by itself after its longest time, on the real clock, so a read left waiting stalls nothing for good", async () => {

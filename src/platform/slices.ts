@@ -126,21 +126,6 @@ export function afterHolds(): Promise<void> {
   return new Promise((resume) => onRelease.push(resume));
 }
 
-/**
- * Resolves in a new task, as `yieldTurn` does, once no hold is on: for one
- * long step of foreground work (a whole write's encoding) that must neither
- * share a task with the work before it nor run while a read is on its way
- * to its verdict.
- */
-export async function yieldTurnAfterHolds(): Promise<void> {
-  await yieldTurn();
-  while (holds > 0) {
-    await afterHolds();
-    // In a task of its own: the work that released the hold may not have been painted yet.
-    await yieldTurn();
-  }
-}
-
 /** A slice's end: `due()` turns true once the budget since the last `next()` is spent. */
 export class SliceClock {
   private _start = performance.now();

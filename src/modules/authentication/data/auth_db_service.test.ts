@@ -24,7 +24,6 @@ import { Project } from "./models/project";
 import { Session } from "./models/session";
 import { SessionParams } from "./models/session_params";
 import { TEST_setCredentialIterations } from "./stored_credentials";
-import { holdSlices, yieldToInput } from "../../../platform/slices";
 
 const P = "https://ev.test";
 
@@ -171,25 +170,6 @@ describe("one entry per project and user", () => {
       ["ana", 65],
       ["bia", 120],
     ]);
-  });
-
-  it("begins a whole write only once a read on its way to its verdict lets go", async () => {
-    const { root, service } = await start();
-    await service.saveSession(login("ana"));
-    const before = stored(root)[0];
-    const release = holdSlices();
-    let saved = false;
-    const again = login("ana");
-    const save = service.saveSession(again).then(() => (saved = true));
-    try {
-      for (let i = 0; i < 20; i++) await yieldToInput();
-      expect(saved).toBe(false);
-      expect(stored(root)[0]).toBe(before);
-    } finally {
-      release();
-    }
-    await save;
-    expect(stored(root)[0]).toBe(again);
   });
 
   it("fails an update that matches nothing with its text", async () => {

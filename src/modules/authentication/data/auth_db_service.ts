@@ -25,7 +25,7 @@ import {
 import { carryUsedMarks } from "../../vardex_access/models/access_list";
 import type { FoldTicket, SessionHost, SessionListStore } from "./session_lists";
 import { onProcessReset } from "../../../platform/process_reset";
-import { yieldTurnAfterHolds } from "../../../platform/slices";
+import { yieldTurn } from "../../../platform/slices";
 
 /** The four adapters of a session record, its list's records aside. */
 export function registerSessionAdapters(root: Pick<SessionStoreRoot, "registerAdapter">): void {
@@ -298,8 +298,9 @@ export class AuthDbService implements SessionHost {
     const key = typeof stored === "number" ? stored : null;
     // The encoding copies the whole list into one frame (tens of ms at
     // 100,000 records on a hand-held): in a task of its own, not the one a
-    // download ended in, and not while a read is on its way to its verdict.
-    await yieldTurnAfterHolds();
+    // download ended in. Not after the slices' holds: a read that lets a
+    // holder in may itself wait for this write.
+    await yieldTurn();
     ticket?.encoding(key);
     await write();
     // The session is on disk: the list store learns it before a compaction
