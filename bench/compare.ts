@@ -24,6 +24,12 @@ function latestTwo(): string[] {
     .map((name) => join(resultsDir, name));
 }
 
+// A reader that stops early (`| head`) closes the pipe: that ends the output, not with a trace.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code === "EPIPE") process.exit(0);
+  throw error;
+});
+
 const paths = process.argv.slice(2);
 const [pathA, pathB] = paths.length === 0 ? latestTwo() : paths;
 if (paths.length === 1 || paths.length > 2 || pathA === undefined || pathB === undefined) {

@@ -29,6 +29,11 @@ export class SkipNode<V> {
  */
 export class IndexableSkipList<V> {
   private readonly _head = new SkipNode<V>(null, null, MAX_HEIGHT);
+  // The walk's predecessors and their positions, kept between inserts: an
+  // insert writes every level before it reads it, and making the two arrays
+  // anew cost some 15% of an insert. They may keep up to 12 removed nodes alive.
+  private readonly _preds = new Array<SkipNode<V>>(MAX_HEIGHT).fill(this._head);
+  private readonly _posAt = new Array<number>(MAX_HEIGHT).fill(0);
   private _height = 1;
   private _length = 0;
 
@@ -62,9 +67,9 @@ export class IndexableSkipList<V> {
     // One walk finds both the key, if present, and the predecessors a new node needs.
     // posAt[l]: position (in level-0 steps from the head) of the level-l predecessor.
     let current = this._head;
-    const preds = new Array<SkipNode<V>>(MAX_HEIGHT);
+    const preds = this._preds;
     let pos = 0;
-    const posAt = new Array<number>(MAX_HEIGHT).fill(0);
+    const posAt = this._posAt;
     const height = this._height;
     for (let level = height - 1; level >= 0; level--) {
       let next = current.next[level];

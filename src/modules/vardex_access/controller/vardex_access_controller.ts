@@ -147,6 +147,7 @@ export class VardexAccessController {
     developerLog(String(identityHashCode(instance)), "vardex_access_controller_instance");
     // A constructor may hand back another object: every later `new` gets the first.
     if (instance !== this) return instance;
+    this.localAccessList = new AccessList();
     makeObservable<VardexAccessController, "_listRevision" | "_listChanged">(this, {
       entryCount: observable,
       exitCount: observable,
@@ -194,8 +195,12 @@ export class VardexAccessController {
 
   // ---- state ----
 
-  /** The offline list; once loaded the same object as the session's `accessCodes`. */
-  localAccessList = new AccessList();
+  /**
+   * The offline list; once loaded the same object as the session's `accessCodes`.
+   * Set in the constructor: an initializer here would build a list for every
+   * `new` (one per code read) only for it to be dropped with the throwaway object.
+   */
+  localAccessList!: AccessList;
   /** Entries counted since the process started. */
   entryCount = 0;
   /** Exits counted since the process started. */

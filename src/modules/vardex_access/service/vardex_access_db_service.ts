@@ -223,12 +223,7 @@ export class VardexAccessDbService {
     const session = serviceRegistry.get(AuthController).session;
     const log = accessLog(record.codigo, eventCode, record.idacesso, record.tipo);
     try {
-      await OfflineListStore.instance.queueEntry(
-        session,
-        await this.getAccessDb(),
-        record.codigo,
-        log,
-      );
+      await OfflineListStore.instance.queueEntry(session, this._list(), record.codigo, log);
     } catch (error) {
       this.reportStoreProblem(error);
       throw error;
@@ -325,6 +320,11 @@ export class VardexAccessDbService {
    * empty list when there is no current session or it has none yet.
    */
   async getAccessDb(): Promise<AccessList> {
+    return this._list();
+  }
+
+  // Without a turn of waiting: an entry's lookups and its write are one step.
+  private _list(): AccessList {
     const session = serviceRegistry.get(AuthController).session;
     return session?.accessCodes ?? new AccessList();
   }
@@ -381,6 +381,6 @@ export class VardexAccessDbService {
 
   /** The first record in list order whose `codigo` equals the code (case-sensitive). */
   async getAccess(code: string): Promise<VardexAcess | null> {
-    return (await this.getAccessDb()).firstByCodigo(code);
+    return this._list().firstByCodigo(code);
   }
 }
