@@ -8,7 +8,10 @@
  *
  * The browser runs on a persistent profile in a temporary directory, so the
  * store's files (OPFS) are on disk as on a device; a plain new context keeps
- * them in memory and would time no durable write.
+ * them in memory and would time no durable write. Playwright's DevTools
+ * session keeps no copies of answer bodies (`keepNoBodyCopies`), as on a
+ * device with no DevTools: the copy of the list's answer cost the page's
+ * main thread a task of 140 ms and more at its end.
  *
  * The read interval cannot be set below 3 s, so each read waits it out
  * first: 40 allowed reads at 100,000 codes (p99 of 40 is the worst of them),
