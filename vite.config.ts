@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerCommonJsWrappers } from "./scripts/eager_commonjs_wrappers.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
 
 const { version } = JSON.parse(
@@ -15,6 +16,7 @@ export default defineConfig({
   define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(version) },
   plugins: [
     react(),
+    eagerCommonJsWrappers(),
     VitePWA({
       // A new version waits until the app is next started: reloading under an
       // operator in the middle of a shift would end the session.

@@ -12,10 +12,12 @@
  * (default 3) navigations are made; the median of each figure is printed.
  * OSTREL_LH_REPORT=FILE keeps the JSON report of the last login-page run.
  *
- * Then the main-thread tasks of a start and a login, as a phone at the gate
- * meets them: Chromium on a profile on disk with CDP CPU throttling 4x, the
- * stand-in's event holding 100,000 codes, the service worker installed by a
- * first visit. A start is the page opened again (from the worker's cache)
+ * Then the main-thread tasks of a first visit, a start and a login, as a
+ * phone at the gate meets them: Chromium on a profile on disk with CDP CPU
+ * throttling 4x, the stand-in's event holding 100,000 codes. The first visit
+ * has nothing cached and no service worker: it counts from the navigation
+ * until the login form is drawn, 2 s more have passed and the service worker
+ * it installs is ready. A start is the page opened again (from the worker's cache)
  * until the login form is drawn and 2 s more; a login is the tap on
  * "Acessar" until the operator screen is usable (its status panel drawn, at
  * the frame after). Each long task (a `PerformanceObserver` for "longtask":
@@ -32,7 +34,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
 import lighthouse, { snapshot, type Flags, type RunnerResult } from "lighthouse";
 import puppeteer from "puppeteer-core";
 // @ts-expect-error plain ES module without types
@@ -212,7 +214,34 @@ function longTasksIn(page: Page, from: number, to: number): Promise<number[][]> 
   );
 }
 
+/**
+ * Evaluates `expression` in the page through CDP itself: Playwright's own
+ * locators and evaluations first load its injected scripts into the page,
+ * a task of 30 to 50 ms at 4x, and each role query is one more; counted as
+ * the page's own tasks, they would hide what the app does.
+ */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as T;
+}
+
+/** Resolves once the login form's button is drawn, asking the page every 100 ms. */
+async function loginFormShown(cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const shown = `document.querySelector('.route[data-route="login"] .login-button') !== null`;
+  while (!(await pageValue<boolean>(cdp, shown).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error("the login form was not drawn within 60 s");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 interface TaskRun {
+  first: number[][];
   start: number[][];
   login: number[][];
   usableMs: number;
@@ -232,15 +261,19 @@ async function taskRun(backend: RunningServer): Promise<TaskRun> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    // The first visit installs the service worker; the start measured is the next one.
-    await page.goto(backend.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.goto(backend.url);
-    await page.getByRole("button", { name: "Acessar", exact: true }).waitFor();
+    // The first visit (nothing cached, no service worker yet) installs the
+    // service worker; its tasks count until the worker is ready and the
+    // settle time after the form is up has passed.
+    await page.goto(backend.url, { waitUntil: "commit" });
+    await loginFormShown(cdp);
     await page.waitForTimeout(START_SETTLE_MS);
-    const formAt = await page.evaluate(() => performance.now());
+    await pageValue(cdp, "navigator.serviceWorker.ready.then(() => true)");
+    const firstDoneAt = await pageValue<number>(cdp, "performance.now()");
+    const first = await longTasksIn(page, 0, firstDoneAt);
+    await page.goto(backend.url, { waitUntil: "commit" });
+    await loginFormShown(cdp);
+    await page.waitForTimeout(START_SETTLE_MS);
+    const formAt = await pageValue<number>(cdp, "performance.now()");
     const start = await longTasksIn(page, 0, formAt);
 
     const login = backend.demoLogins.find((l) => l.user === "operador1")!;
@@ -270,6 +303,7 @@ async function taskRun(backend: RunningServer): Promise<TaskRun> {
       return { tapAt: w.__tapAt, usableAt: w.__usableAt };
     });
     return {
+      first,
       start,
       login: await longTasksIn(page, tapAt, usableAt),
       usableMs: usableAt - tapAt,
@@ -303,14 +337,17 @@ try {
   const longest: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await taskRun(tasksServer);
-    longest.push(Math.max(0, ...[...run.start, ...run.login].map(([, duration]) => duration)));
+    longest.push(
+      Math.max(0, ...[...run.first, ...run.start, ...run.login].map(([, duration]) => duration)),
+    );
     console.log(
-      `run ${i + 1}: start ${tasksText(run.start)}; login tap to usable screen ` +
+      `run ${i + 1}: first visit ${tasksText(run.first)}; start ${tasksText(run.start)}; ` +
+        `login tap to usable screen ` +
         `(${run.usableMs.toFixed(0)} ms) ${tasksText(run.login)}`,
     );
   }
   console.log(
-    `longest task of a start or a login, per run: ${longest.map((t) => t.toFixed(0)).join(", ")} ms ` +
+    `longest task of a first visit, a start or a login, per run: ${longest.map((t) => t.toFixed(0)).join(", ")} ms ` +
       `(goal: none over 50 ms; the operator screen usable within 1.5 s)`,
   );
 } finally {

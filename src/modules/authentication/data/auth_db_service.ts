@@ -293,6 +293,10 @@ export class AuthDbService implements SessionHost {
     ticket: FoldTicket | null,
     replaced: Session | null = session.key === null ? null : (box.get(session.key) ?? null),
   ): Promise<void> {
+    // The encoding of a whole session (its list with it) is one step that
+    // cannot be sliced: it starts in a task of its own, not in the one of
+    // the tap that asked for the save, whose drawing would add to it.
+    await yieldTurn();
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
     const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const key = typeof stored === "number" ? stored : null;
