@@ -39,7 +39,59 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-/** Every long task from page start, [start, duration], kept in the page as `__longTasks`. */
+/** A CDP session inside Playwright's in-process server, as far as it is used here. */
+interface DriverSession {
+  send(method: "Network.enable", params: Record<string, number>): Promise<unknown>;
+}
+
+/** What is reached of a page's server-side object: its network manager and the sessions in it. */
+interface DriverNetwork {
+  _sessions: Map<DriverSession, unknown>;
+  addSession(session: DriverSession, ...rest: unknown[]): Promise<void>;
+}
+
+// Room the renderer's DevTools agent keeps for answer bodies: none.
+const NO_BODY_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
+/**
+ * Playwright turns on the DevTools network domain in every page it drives,
+ * and the renderer then keeps a copy of every answer's body and decodes it
+ * whole on the main thread when the answer ends: for the list's 18.5 MB at
+ * 4x, a task of 140 ms with no script in it (450 ms with a second session
+ * on the domain), which a device, with no DevTools attached, never runs.
+ * The domain stays on (Playwright's responses and its offline switch need
+ * it), with no room for bodies, in the page's sessions now and any it opens
+ * later. Playwright has no option for this: it is set through the page's
+ * object in Playwright's in-process server, and a Playwright whose objects
+ * no longer have that shape fails here rather than measure with copies.
+ */
+export async function keepNoBodyCopies(page: Page): Promise<void> {
+  const connection = (page as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })
+    ._connection;
+  const server = connection?.toImpl?.(page) as
+    { delegate?: { _networkManager?: DriverNetwork } } | undefined;
+  const network = server?.delegate?._networkManager;
+  if (network === undefined || !(network._sessions instanceof Map)) {
+    throw new Error(
+      "Playwright's page object has changed: cannot keep answer bodies out of DevTools",
+    );
+  }
+  const add = network.addSession.bind(network);
+  network.addSession = async (session, ...rest) => {
+    await add(session, ...rest);
+    await session.send("Network.enable", NO_BODY_COPIES);
+  };
+  await Promise.all(
+    [...network._sessions.keys()].map((s) => s.send("Network.enable", NO_BODY_COPIES)),
+  );
+}
+
+/**
+ * Every long task from page start, [start, duration], kept in the page as
+ * `__longTasks`. Chromium leaves out a task that ran no script: DevTools'
+ * 140 ms decode of an answer body was never among them; `traceLongTasks`
+ * sees those too.
+ */
 export function watchLongTasks(): void {
   const tasks: number[][] = [];
   (window as unknown as { __longTasks: number[][] }).__longTasks = tasks;
@@ -88,6 +140,7 @@ export async function openBenchBrowser(options: BenchBrowserOptions): Promise<Be
       serviceWorkers: options.serviceWorkers ?? "block",
     });
     page = context.pages()[0] ?? (await context.newPage());
+    await keepNoBodyCopies(page);
   } catch (error) {
     await context?.close();
     await removeAll();
@@ -345,4 +398,55 @@ export async function confirmToAllowed(
 /** The title that the last `hardwareScanToVerdict` with several titles saw drawn. */
 export async function lastVerdictShown(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__verdictShown);
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Starts a trace of the browser's top-level tasks; the function returned
+ * ends it and resolves with the ms of every task over 50 ms on a page's
+ * main thread, longest first: every task, with script in it or not.
+ */
+export async function traceLongTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }): void => {
+    for (const event of data.value) events.push(event as TraceEvent);
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["toplevel"] },
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once("Tracing.tracingComplete", () => resolve()),
+    );
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    const mainThreads = new Set(
+      events
+        .filter(
+          (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+        )
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    return events
+      .filter(
+        (e) =>
+          e.ph === "X" &&
+          e.name === "ThreadControllerImpl::RunTask" &&
+          mainThreads.has(`${e.pid}:${e.tid}`) &&
+          (e.dur ?? 0) > 50_000,
+      )
+      .map((e) => e.dur! / 1000)
+      .sort((a, b) => b - a);
+  };
 }

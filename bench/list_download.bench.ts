@@ -11,15 +11,20 @@
  *   login, with the list kept from the first), and during a sync of 1,000
  *   changed records: the sync alone, and with the visit of the settings
  *   that starts it (leaving them stores the session, its list whole).
+ * The same tasks are also taken from a trace of the browser's top-level
+ * tasks, which sees the tasks with no script in them that the observer
+ * leaves out. Playwright's DevTools session keeps no copies of answer
+ * bodies (`keepNoBodyCopies`): a device has no DevTools to make them.
  * Set OSTREL_BENCH_SIZES=100000 to run one size only.
  */
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { DEMO_EVENT } from "../server/demo_data";
 import type { RunningServer } from "../server/index";
 import {
   fillAccessCodes,
   inSettings,
   openBenchBrowser,
+  traceLongTasks,
   watchLongTasks,
   type LoggedIn,
 } from "./browser_support";
@@ -62,6 +67,8 @@ interface LoginFigures {
   usableMs: number;
   listMs: number;
   longTasks: number[];
+  /** Every task over 50 ms in a trace, with script in it or not. */
+  tracedTasks: number[];
 }
 
 /**
@@ -97,13 +104,19 @@ function watchScreen(size: number): void {
   });
 }
 
-async function login(page: Page, server: RunningServer, size: number): Promise<LoginFigures> {
+async function login(
+  page: Page,
+  cdp: CDPSession,
+  server: RunningServer,
+  size: number,
+): Promise<LoginFigures> {
   const user = server.demoLogins.find((l) => l.user === "operador1")!;
   await page.getByLabel("PROJETO", { exact: true }).fill(server.projectAddress);
   await page.getByLabel("USUÁRIO", { exact: true }).fill(user.user);
   await page.getByLabel("SENHA", { exact: true }).fill(user.password);
   await page.evaluate(watchScreen, size);
   const since = await pageNow(page);
+  const traced = await traceLongTasks(cdp);
   await page.getByRole("button", { name: "Acessar", exact: true }).click();
   const marks = () =>
     page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
@@ -118,10 +131,16 @@ async function login(page: Page, server: RunningServer, size: number): Promise<L
     usableMs: usable - since,
     listMs: listIn - since,
     longTasks: await longTasksSince(page, since),
+    tracedTasks: await traced(),
   };
 }
 
-async function run(size: number, throttle: number): Promise<string[]> {
+interface RunFigures {
+  row: string[];
+  traced: string[];
+}
+
+async function run(size: number, throttle: number): Promise<RunFigures> {
   const browser = await openBenchBrowser({ name: "list" });
   try {
     const { server, context, page } = browser;
@@ -131,11 +150,11 @@ async function run(size: number, throttle: number): Promise<string[]> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
 
     await page.goto(server.url);
-    const first = await login(page, server, size);
+    const first = await login(page, cdp, server, size);
 
     // A start: the page opened again, and a later login with the kept list.
     await page.goto(server.url);
-    const again = await login(page, server, size);
+    const again = await login(page, cdp, server, size);
 
     // A sync of 1,000 changed records, started from the settings' "Importar".
     const changed = [];
@@ -158,6 +177,7 @@ async function run(size: number, throttle: number): Promise<string[]> {
     // of the settings around it: opening them, and leaving, which stores the
     // session (its list written whole).
     const since = await pageNow(page);
+    const tracedVisit = await traceLongTasks(cdp);
     let syncSince = 0;
     let syncUntil = 0;
     let syncMs = 0;
@@ -171,11 +191,19 @@ async function run(size: number, throttle: number): Promise<string[]> {
       syncMs = performance.now() - syncStart - SETTLE_MS;
       syncUntil = await pageNow(page);
     });
+    const visitTraced = await tracedVisit();
     const syncTasks = await longTasksSince(page, syncSince, syncUntil);
     const visitTasks = await longTasksSince(page, since);
     const f = (v: number) => v.toFixed(0);
-    return [
-      `${size.toLocaleString("en")} at ${throttle}x`,
+    const label = `${size.toLocaleString("en")} at ${throttle}x`;
+    const traced = [
+      label,
+      tasksText(first.tracedTasks),
+      tasksText(again.tracedTasks),
+      tasksText(visitTraced),
+    ];
+    const row = [
+      label,
       f(first.usableMs),
       f(first.listMs),
       tasksText(first.longTasks),
@@ -185,6 +213,7 @@ async function run(size: number, throttle: number): Promise<string[]> {
       `${tasksText(syncTasks)} ~${f(syncMs)} ms`,
       tasksText(visitTasks),
     ];
+    return { row, traced };
   } finally {
     await browser.close();
   }
@@ -202,10 +231,22 @@ const header = [
   "with settings visit",
 ];
 const rows: string[][] = [header];
-for (const { size, throttle } of CASES) rows.push(await run(size, throttle));
-for (const row of rows)
-  console.log(row.map((cell, i) => cell.padStart(i === 0 ? 16 : 18)).join(" "));
+const tracedRows: string[][] = [["codes", "login", "start", "settings visit"]];
+for (const { size, throttle } of CASES) {
+  const figures = await run(size, throttle);
+  rows.push(figures.row);
+  tracedRows.push(figures.traced);
+}
+const print = (table: string[][]): void => {
+  for (const row of table)
+    console.log(row.map((cell, i) => cell.padStart(i === 0 ? 16 : 18)).join(" "));
+};
+print(rows);
 console.log(
   "long tasks: the longest in ms (how many passed 50 ms: the next longest); 0 = none over 50 ms.",
 );
+console.log(
+  "The same in a trace of the page's main thread, tasks with no script in them too (the observer misses those):",
+);
+print(tracedRows);
 console.log("Goals: no task over 50 ms; the operator screen usable within 1.5 s of the login.");

@@ -8,7 +8,10 @@
  *
  * The browser runs on a persistent profile in a temporary directory, so the
  * store's files (OPFS) are on disk as on a device; a plain new context keeps
- * them in memory and would time no durable write.
+ * them in memory and would time no durable write. Playwright's DevTools
+ * session keeps no copies of answer bodies (`keepNoBodyCopies`), as on a
+ * device with no DevTools: the copy of the list's answer cost the page's
+ * main thread a task of 140 ms and more at its end.
  *
  * The read interval cannot be set below 3 s, so each read waits it out
  * first: 40 allowed reads at 100,000 codes (p99 of 40 is the worst of them),
@@ -40,6 +43,7 @@ import {
   fillAccessCodes,
   hardwareScanToVerdict,
   inSettings,
+  keepNoBodyCopies,
   lastVerdictShown,
   loginWithList,
   scanToVerdict,
@@ -90,6 +94,7 @@ for (const size of handheldOnly ? [] : SIZES) {
     // Every tenth code is used already.
     fillAccessCodes(server, size, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
+    await keepNoBodyCopies(page);
     const operator = await loginWithList(page, server, size);
     const { home } = operator;
     // Automatic entry on, through the settings.
@@ -274,6 +279,7 @@ async function handheldRun(): Promise<void> {
   try {
     fillAccessCodes(server, HANDHELD_SIZE, codeOf, (i) => i % 10 === 0);
     const page = context.pages()[0] ?? (await context.newPage());
+    await keepNoBodyCopies(page);
     const cdp: CDPSession = await throttleCpu(page, HANDHELD_THROTTLE);
     const codes = freshCodes(HANDHELD_SIZE);
     const next = (): string => codes.next().value as string;

@@ -300,6 +300,11 @@ export class AuthDbService implements SessionHost {
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
     const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const key = typeof stored === "number" ? stored : null;
+    // The encoding copies the whole list into one frame (tens of ms at
+    // 100,000 records on a hand-held): in a task of its own, not the one a
+    // download ended in. Not after the slices' holds: a read that lets a
+    // holder in may itself wait for this write.
+    await yieldTurn();
     ticket?.encoding(key);
     await write();
     // The session is on disk: the list store learns it before a compaction

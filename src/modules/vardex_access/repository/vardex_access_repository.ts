@@ -140,6 +140,9 @@ export class VardexAccessRepository {
     );
     const result = response.result;
     if (!Array.isArray(result)) throw new JsonTypeError("result", "array", jsonTypeName(result));
+    // The last piece's slice is spent: what the caller does at the end (the
+    // merge's end, drawing the list, its write) starts in a task of its own.
+    await slice.next();
     return count;
   }
 }

@@ -14,6 +14,7 @@ import type { HomeStatus } from "../../home/data/home_status";
 import { TEST_clearReadWait } from "../controller/vardex_access_controller";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { Access } from "./access";
+import { afterHolds, HOLD_MAX_MS } from "../../../platform/slices";
 import { serverTesting } from "../../../../server/testing/server_testing";
 
 const signals = vi.hoisted(() => ({ vibrations: [] as number[], beeps: [] as number[] }));
@@ -134,6 +135,19 @@ describe("Access.validateCode outcomes", () => {
     expect(titles()).toEqual(["CARREGANDO", "ACESSO LIBERADO"]);
     expect(gate.device.access.entryCount).toBe(1);
     expect(localRecord(code)?.dthrUltimaEntrada).not.toBeNull();
+  });
+
+  it("a confirm dialog holds background slices back until it is painted, not until it is answered", async () => {
+    const validation = new Access(home).validateCode(gate1[20].codigo);
+    const dialog = await confirmRoute();
+    let free = false;
+    void afterHolds().then(() => (free = true));
+    await Promise.resolve();
+    expect(free).toBe(false);
+    // Painted (here: the fallback wait where no frames come), well before a hold's own end.
+    await vi.waitFor(() => expect(free).toBe(true), { timeout: HOLD_MAX_MS / 2 });
+    dialog.close(false);
+    await validation;
   });
 
   it.each([

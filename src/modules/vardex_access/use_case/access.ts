@@ -19,6 +19,7 @@ import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
 import { onProcessReset } from "../../../platform/process_reset";
+import { afterFirstPaint } from "../../../platform/first_paint";
 
 /**
  * How the use case reaches the operator screen: the screen's controller
@@ -119,8 +120,9 @@ export class Access {
     releaseSlices: () => void,
   ): Promise<void> {
     const answer = this.homeController.confirmTicket(code);
-    // The dialog is the verdict; the operator's answer may take a while.
-    releaseSlices();
+    // The dialog is the verdict: slices wait until it is painted (a slice
+    // begun before its frame delays it), not for the operator's answer.
+    void afterFirstPaint().then(releaseSlices);
     const confirmed = await answer;
     if (confirmed === true) {
       await this._letIn(code, status.message, verdict);
