@@ -467,7 +467,8 @@ describe("a scan while the confirm dialog is open", () => {
     key("7", 11_010);
     key("Enter", 11_020);
     await vi.waitFor(() => expect(dialog.textContent).toContain("LEITURA EM ESPERA: C7"));
-    expect(statusTitle()).toBe("CARREGANDO");
+    // Loading is drawn in a task after the one that set it.
+    await vi.waitFor(() => expect(statusTitle()).toBe("CARREGANDO"));
 
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "CANCELAR" }));
