@@ -14,7 +14,7 @@ import {
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { SettingsPage } from "./pages/settings_page";
-import { serverTesting } from "../server/testing/server_testing";
+import { freshCode, serverTesting } from "../server/testing/server_testing";
 
 const MIN_READ_TOAST = "O tempo mínimo entre leitura é de 3000ms";
 const DOWNLOAD_PATH = "/vardex/disp/getAcessoOffline";
@@ -241,14 +241,7 @@ test("tools: Importar shows the count, Sincronizar its toast, ZERAR CONTAGEM cle
 
     await settings.button("Importar").click();
     await expect(settings.toast).toHaveText("0 Acessos importados");
-    const added = ["TOOLS-1", "TOOLS-2", "TOOLS-3"].map((codigo) => ({
-      codigo,
-      tipo: "INTEIRA",
-      bloqueio: false,
-      dscBloqueio: null,
-      nidsetor: ["1"],
-      dthrUltimaEntrada: null,
-    }));
+    const added = ["TOOLS-1", "TOOLS-2", "TOOLS-3"].map(freshCode);
     serverTesting(backend).addCodes(added);
     await settings.button("Importar").click();
     await expect(settings.toast).toHaveText("3 Acessos importados");

@@ -24,7 +24,7 @@ import {
   parseWholeNumber,
   settingsController,
 } from "./settings_controller";
-import { serverTesting } from "../../../server/testing/server_testing";
+import { freshCode, serverTesting } from "../../../server/testing/server_testing";
 
 const MIN_READ_TOAST = "Minimum time between reads is 3000 ms";
 
@@ -405,7 +405,7 @@ describe("with the stand-in back-end and a real store", () => {
 
   it("Importar shows the number of records received, 0 when nothing changed", async () => {
     const controller = settingsController();
-    serverTesting(gate.backend.server).addCodes([newCode("SET-A"), newCode("SET-B")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("SET-A"), freshCode("SET-B")]);
     await controller.downloadMidias();
     expect(currentToast()).toMatchObject({ text: "2 Imported accesses", length: "short" });
 
@@ -495,14 +495,3 @@ describe("a full disk while leaving", () => {
     expect(stored.preferences.tempoLeituras).toBe(10);
   });
 });
-
-function newCode(codigo: string) {
-  return {
-    codigo,
-    tipo: "INTEIRA",
-    bloqueio: false,
-    dscBloqueio: null,
-    nidsetor: ["1"],
-    dthrUltimaEntrada: null,
-  };
-}

@@ -293,17 +293,14 @@ export class AuthDbService implements SessionHost {
     ticket: FoldTicket | null,
     replaced: Session | null = session.key === null ? null : (box.get(session.key) ?? null),
   ): Promise<void> {
-    // The encoding of a whole session (its list with it) is one step that
-    // cannot be sliced: it starts in a task of its own, not in the one of
-    // the tap that asked for the save, whose drawing would add to it.
-    await yieldTurn();
     const plainBefore = replaced !== null && holdsPlainSecret(replaced);
     const stored = typeof session.key === "number" ? session.key : (replaced?.key ?? null);
     const key = typeof stored === "number" ? stored : null;
     // The encoding copies the whole list into one frame (tens of ms at
-    // 100,000 records on a hand-held): in a task of its own, not the one a
-    // download ended in. Not after the slices' holds: a read that lets a
-    // holder in may itself wait for this write.
+    // 100,000 records on a hand-held), a step that cannot be sliced: in a
+    // task of its own, not the one of the tap that asked for the save or the
+    // one a download ended in. Not after the slices' holds: a read that lets
+    // a holder in may itself wait for this write.
     await yieldTurn();
     ticket?.encoding(key);
     await write();

@@ -22,7 +22,7 @@ import {
   VardexAccessController,
 } from "./vardex_access_controller";
 import { NodeFileSystem, VeskImpl } from "../../../vesk/node";
-import { serverTesting } from "../../../../server/testing/server_testing";
+import { freshCode, serverTesting } from "../../../../server/testing/server_testing";
 import { OfflineListStore } from "../offline_list/offline_list_store";
 
 const gate = deviceFixture();
@@ -45,17 +45,6 @@ const journal = () => OfflineListStore.instance.journal!;
 const sessionKey = () => gate.device.auth.session!.key as number;
 const queue = () => VardexAccessDbService.instance().getLogOfflineDb();
 
-function newCode(codigo: string) {
-  return {
-    codigo,
-    tipo: "INTEIRA",
-    bloqueio: false,
-    dscBloqueio: null,
-    nidsetor: ["1"],
-    dthrUltimaEntrada: null,
-  };
-}
-
 /** The stored session as the next start of the program reads it. */
 async function readBack() {
   await gate.restart();
@@ -69,7 +58,7 @@ describe("what a synchronisation writes", () => {
     await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(0);
     expect([size("session_db"), size(JOURNAL_BOX)]).toEqual([sessionBytes, journalBytes]);
 
-    serverTesting(gate.backend.server).addCodes([newCode("JRNL-A"), newCode("JRNL-B")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("JRNL-A"), freshCode("JRNL-B")]);
     await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(2);
     expect(size("session_db")).toBe(sessionBytes);
     expect(journal().size(sessionKey())).toBe(2);
@@ -88,10 +77,10 @@ describe("what a synchronisation writes", () => {
     const list = gate.device.access.localAccessList;
     const tipoBefore = (i: number) => list.at(i)!.tipo;
     const replaced = Array.from({ length: JOURNAL_WRITE_RECORDS + 50 }, (_, i) => ({
-      ...newCode(list.at(i)!.codigo),
+      ...freshCode(list.at(i)!.codigo),
       tipo: SYNCED,
     }));
-    const appended = Array.from({ length: added }, (_, i) => newCode(`JRNL-N${i}`));
+    const appended = Array.from({ length: added }, (_, i) => freshCode(`JRNL-N${i}`));
     serverTesting(gate.backend.server).addCodes([...replaced, ...appended]);
     return {
       kept: list.length,
@@ -142,7 +131,7 @@ describe("what a synchronisation writes", () => {
   });
 
   it("a logout folds the journal into the session record and empties it", async () => {
-    serverTesting(gate.backend.server).addCodes([newCode("JRNL-C")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("JRNL-C")]);
     await gate.device.access.downloadAccessCodes();
     expect(journal().size(sessionKey())).toBe(1);
     const key = sessionKey();
@@ -177,7 +166,7 @@ describe("failures of a download keep the position", () => {
 
   it("a write that fails (the journal's box closed) fails the download, position unchanged", async () => {
     const position = controleSync;
-    serverTesting(gate.backend.server).addCodes([newCode("JRNL-D")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("JRNL-D")]);
     await journal().box.close();
     await expect(gate.device.access.downloadAccessCodes()).rejects.toThrow(/closed/);
     expect(controleSync).toBe(position);

@@ -6,7 +6,7 @@ import { waitUntil } from "../../../testing/wait";
 import { HttpNetworkError } from "../../../platform/http";
 import { AuthDbService } from "../../authentication/data/auth_db_service";
 import { controleSync, syncPeriodSeconds, syncTimer } from "./vardex_access_controller";
-import { serverTesting } from "../../../../server/testing/server_testing";
+import { freshCode, serverTesting } from "../../../../server/testing/server_testing";
 
 const DOWNLOAD = "/vardex/disp/getAcessoOffline";
 const SEND = "/vardex/disp/setAcessoLogOffline";
@@ -94,7 +94,7 @@ describe("downloadAccessCodes", () => {
     const index = before.indexOf(used);
     local.at(index)!.dthrUltimaEntrada = "2026-01-01 10:00:00.000"; // marked used on this device
     serverTesting(gate.backend.server).markUsed(used);
-    serverTesting(gate.backend.server).addCodes([newCode("SYNC-A"), newCode("SYNC-B")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("SYNC-A"), freshCode("SYNC-B")]);
 
     await expect(gate.device.access.downloadAccessCodes()).resolves.toBe(3);
     expect(downloads()[0].body).toEqual({ controle_sync: position, limite: null });
@@ -123,7 +123,7 @@ describe("downloadAccessCodes", () => {
   });
 
   it("drops an answer that arrives after the session ended", async () => {
-    serverTesting(gate.backend.server).addCodes([newCode("SYNC-LATE")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("SYNC-LATE")]);
     let release!: () => void;
     gate.backend.transport.hold = new Promise((r) => (release = r));
     const download = gate.device.access.downloadAccessCodes();
@@ -154,7 +154,7 @@ describe("the synchronisation timer", () => {
   });
 
   it("sends the queue and then downloads, every 65 s while connected", async () => {
-    serverTesting(gate.backend.server).addCodes([newCode("TICK-1"), newCode("TICK-2")]);
+    serverTesting(gate.backend.server).addCodes([freshCode("TICK-1"), freshCode("TICK-2")]);
     const length = codes().length;
     const position = controleSync;
     await vi.advanceTimersByTimeAsync(64_999);
@@ -211,14 +211,3 @@ it.each([
 ])("syncPeriodSeconds(%s) is %s", (given, used) => {
   expect(syncPeriodSeconds(given)).toBe(used);
 });
-
-function newCode(codigo: string) {
-  return {
-    codigo,
-    tipo: "INTEIRA",
-    bloqueio: false,
-    dscBloqueio: null,
-    nidsetor: ["1"],
-    dthrUltimaEntrada: null,
-  };
-}

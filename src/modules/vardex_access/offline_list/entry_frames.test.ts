@@ -15,12 +15,7 @@ import {
   type JournalValue,
   queuedKey,
 } from "./access_journal";
-import {
-  encodeEntryFrames,
-  encodeThrowAwayEntry,
-  ENTRY_FRAMES_MATCH_TABLES,
-  releaseEntryFrames,
-} from "./entry_frames";
+import { encodeEntryFrames, ENTRY_FRAMES_MATCH_TABLES, releaseEntryFrames } from "./entry_frames";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
 
 const LOG_BOX = "vardex_log_db";
@@ -185,8 +180,6 @@ describe("an entry's frames encoded by hand", () => {
     const first = entry("FIRST");
     const held = [first.journal.bytes.slice(), first.queue.bytes.slice()];
     const second = entry("SECOND".repeat(300));
-    // The start's warm-up encodes too, between any two entries.
-    encodeThrowAwayEntry(1, "2026-01-10 19:30:00.000");
     expect([first.journal.bytes, first.queue.bytes]).toEqual(held);
     releaseEntryFrames(first);
     releaseEntryFrames(second);

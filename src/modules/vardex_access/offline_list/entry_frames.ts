@@ -1,7 +1,7 @@
 import { type EncodedBatch, FIELD_SLOTS, FrameBuilder, kinds, TypeByte } from "../../../vesk";
-import { LogOffline } from "../../../variables/log_offline";
+import type { LogOffline } from "../../../variables/log_offline";
 import { LOG_OFFLINE_TABLE, LogOfflineAdapter } from "../../../variables/log_offline_adapter";
-import { VARDEX_ACESS_ROWS, VardexAcess } from "../models/vardex_acess";
+import { VARDEX_ACESS_ROWS, type VardexAcess } from "../models/vardex_acess";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
 
 /**
@@ -206,34 +206,4 @@ function stringListOrNull(out: FrameBuilder, value: unknown): boolean {
     else out.string(element as string);
   }
   return true;
-}
-
-/**
- * Encodes the frames of one made-up entry in memory and lets them go: never
- * written, never in a box. Run at start (`OfflineListStore.init`), so that
- * the operator's first entries do not pay for an encoder the engine has not
- * compiled yet: cold, an entry's encoding took 20-30 µs, warm 5.
- */
-export function encodeThrowAwayEntry(n: number, mark: string): void {
-  const record = new VardexAcess({
-    idacesso: String(n),
-    codigo: `W${n}`,
-    tipo: "INTEIRA",
-    bloqueio: false,
-    dscBloqueio: null,
-    nidsetor: ["1", "2"],
-    dthrUltimaEntrada: mark,
-    sequencial: n,
-  });
-  const log = new LogOffline({
-    idevento: "1",
-    iddispositivo: "1",
-    idacesso: record.idacesso,
-    idacessoTipo: record.tipo,
-    var: "ENTROU",
-    codigo: record.codigo,
-    adthrAcesso: mark.slice(0, 19),
-  });
-  const frames = encodeEntryFrames(`queue/${n}`, log, `0/${n}/${n}`, record, n, log);
-  if (frames !== null) releaseEntryFrames(frames);
 }

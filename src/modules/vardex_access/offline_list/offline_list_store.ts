@@ -25,15 +25,9 @@ import {
   type QueuedLog,
   queuedKey,
 } from "./access_journal";
-import {
-  encodeEntryFrames,
-  encodeThrowAwayEntry,
-  type EntryFrames,
-  releaseEntryFrames,
-} from "./entry_frames";
+import { encodeEntryFrames, type EntryFrames, releaseEntryFrames } from "./entry_frames";
 import { VardexAcessAdapter } from "./vardex_acess_adapter";
 import { onProcessReset } from "../../../platform/process_reset";
-import { SliceClock } from "../../../platform/slices";
 
 /** The adapter of the list's records, which session records embed. */
 export function registerListAdapter(root: Pick<ListStoreRoot, "registerAdapter">): void {
@@ -105,14 +99,6 @@ export class JournalUnavailableError extends Error {
  * queue is settled after an entry (see `settleQueue`).
  */
 export const SETTLE_AFTER_LOGS = 2000;
-
-/**
- * Entries encoded in memory at start (see `encodeThrowAwayEntry`): about as
- * many as the engine takes to compile the encoder, some 10 ms in all.
- */
-export const WARM_UP_ENTRIES = 500;
-// Short slices: the warm-up must not hold back a first read.
-const WARM_UP_SLICE_MS = 2;
 
 /** After a failed fold, the journal records that wait before the next try. */
 const FOLD_RETRY_SHARE = 0.1;
@@ -668,25 +654,5 @@ export class OfflineListStore implements SessionListStore {
       await journal.dropQueued(copies.map((c) => c.logKey));
     }
     this._settled = true;
-    // At start, once the store is open: the entries can come now.
-    // A warm-up that failed costs the entries nothing but their first speed.
-    warmedUp ??= warmUpEntryEncoding().catch(() => undefined);
-  }
-}
-
-// Once a process: what the engine has compiled stays compiled.
-let warmedUp: Promise<void> | null = null;
-
-/**
- * Encodes throw-away entries in memory, in short background slices that wait
- * while a read is on its way (`holdSlices`), so the first entries of a shift
- * find the encoder compiled. Nothing is written.
- */
-async function warmUpEntryEncoding(): Promise<void> {
-  const slice = new SliceClock(WARM_UP_SLICE_MS);
-  await slice.next();
-  for (let n = 0; n < WARM_UP_ENTRIES; n++) {
-    if (slice.due()) await slice.next();
-    encodeThrowAwayEntry(n, formatStandardDateTime(clock.now()));
   }
 }
