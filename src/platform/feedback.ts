@@ -27,6 +27,7 @@ const TONES: Record<number, Tone> = {
   1053: { frequencies: [330, 330], ms: 120, gapMs: 90 },
 };
 const DEFAULT_TONE: Tone = { frequencies: [880], ms: 150 };
+const TONE_WAVE: OscillatorType = "square";
 
 type AudioContextClass = new () => AudioContext;
 
@@ -79,12 +80,33 @@ export function unlockFeedbackOnFirstGesture(): void {
   const unlock = () => {
     window.removeEventListener("pointerdown", unlock, true);
     window.removeEventListener("keydown", unlock, true);
-    void context()
-      ?.resume()
-      .catch(() => undefined);
+    const ctx = context();
+    if (!ctx) return;
+    void ctx.resume().catch(() => undefined);
+    warmTones(ctx);
   };
   window.addEventListener("pointerdown", unlock, true);
   window.addEventListener("keydown", unlock, true);
+}
+
+/**
+ * Plays a silent note of the tones' wave, so that the audio graph's first use
+ * and the square wave's tables (about 10 ms in all at a hand-held's speed)
+ * fall on the first gesture and not on the first verdict.
+ */
+function warmTones(ctx: AudioContext): void {
+  try {
+    const oscillator = ctx.createOscillator();
+    const gain = ctx.createGain();
+    oscillator.type = TONE_WAVE;
+    gain.gain.setValueAtTime(0, ctx.currentTime);
+    oscillator.connect(gain).connect(ctx.destination);
+    oscillator.start();
+    oscillator.stop(ctx.currentTime + 0.01);
+  } catch (error) {
+    // The first beep then pays for it; nothing else depends on this.
+    developerLog(`tones not warmed: ${String(error)}`, "startup");
+  }
 }
 
 /** Starts a vibration (ms, or on/off pattern). False when the device cannot vibrate now. */
@@ -107,7 +129,7 @@ export function beep(soundNumber: number): boolean {
   for (const frequency of tone.frequencies) {
     const oscillator = ctx.createOscillator();
     const gain = ctx.createGain();
-    oscillator.type = "square";
+    oscillator.type = TONE_WAVE;
     oscillator.frequency.value = frequency;
     gain.gain.setValueAtTime(0.2, at);
     gain.gain.setValueAtTime(0, at + tone.ms / 1000);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterFirstPaint } from "./first_paint";
+import { afterFirstPaint, afterPaintOrSoon, PAINT_WAIT_MAX_MS } from "./first_paint";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,5 +35,39 @@ describe("afterFirstPaint", () => {
     const painted = afterFirstPaint();
     expect(await settledAfter(199, painted)).toBe(false);
     expect(await settledAfter(1, painted)).toBe(true);
+  });
+});
+
+describe("afterPaintOrSoon", () => {
+  it("resolves at once where nothing paints", async () => {
+    vi.stubGlobal("requestAnimationFrame", undefined);
+    let settled = false;
+    void afterPaintOrSoon().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+
+  it("resolves in the task after the next frame", async () => {
+    let frame: (() => void) | undefined;
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => {
+      frame = callback;
+      return 1;
+    });
+    let settled = false;
+    const painted = afterPaintOrSoon().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(settled).toBe(false);
+    frame?.();
+    await painted;
+    expect(settled).toBe(true);
+  });
+
+  it("ends on the real clock when no frame comes, also under fake timers", async () => {
+    vi.stubGlobal("requestAnimationFrame", () => 1);
+    const realNow = performance.now.bind(performance);
+    vi.useFakeTimers();
+    const started = realNow();
+    await afterPaintOrSoon();
+    expect(realNow() - started).toBeGreaterThanOrEqual(PAINT_WAIT_MAX_MS - 1);
   });
 });

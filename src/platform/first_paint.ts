@@ -16,3 +16,30 @@ export function afterFirstPaint(): Promise<void> {
     });
   });
 }
+
+// Taken at load: a wait that only keeps work out of a frame's way must end
+// under a test's fake timers too.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
+
+/** The longest `afterPaintOrSoon` waits for a frame. */
+export const PAINT_WAIT_MAX_MS = 50;
+
+/**
+ * For work that only has to keep out of the way of a frame that shows
+ * something new: resolves after the next paint, at once where nothing paints
+ * (no animation frames at all), and after `PAINT_WAIT_MAX_MS` of real time
+ * when frames do not come.
+ */
+export function afterPaintOrSoon(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const bound = realSetTimeout(resolve, PAINT_WAIT_MAX_MS);
+    requestAnimationFrame(() => {
+      realSetTimeout(() => {
+        realClearTimeout(bound);
+        resolve();
+      }, 0);
+    });
+  });
+}

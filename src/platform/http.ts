@@ -186,6 +186,8 @@ export function announcedLength(header: string | null | undefined): number | nul
   return Number(header.trim());
 }
 
+const DECODED_PIECE_BYTES = 64 * 1024;
+
 async function readPieces(
   response: Response,
   onBody: NonNullable<HttpPost["onBody"]>,
@@ -201,8 +203,14 @@ async function readPieces(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    received += value.byteLength;
-    await onBody(decoder.decode(value, { stream: true }), received, total);
+    // A browser may hand over a megabyte at once, whose decoding alone is a
+    // long task on a slow device: handed on a bounded piece at a time, so the
+    // reader can give the thread back between them.
+    for (let at = 0; at < value.byteLength; at += DECODED_PIECE_BYTES) {
+      const piece = value.subarray(at, Math.min(value.byteLength, at + DECODED_PIECE_BYTES));
+      received += piece.byteLength;
+      await onBody(decoder.decode(piece, { stream: true }), received, total);
+    }
   }
   const tail = decoder.decode();
   if (tail !== "") await onBody(tail, received, total);

@@ -20,13 +20,31 @@ interface PostTaskScheduler {
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
 
+// One channel for every wait, its messages answered in the order posted: a
+// channel made per wait cost Node about 35 µs, half of an offline entry's
+// own work.
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+interface RefCounted {
+  ref?: () => void;
+  unref?: () => void;
+}
+
 function nextMessage(): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    if (channel === null) {
+      const made = new MessageChannel();
+      made.port1.onmessage = () => {
+        const resume = waiting.shift();
+        // In Node a listening port keeps the process alive: only while someone waits.
+        if (waiting.length === 0) (made.port1 as RefCounted).unref?.();
+        resume?.();
+      };
+      channel = made;
+    }
+    if (waiting.length === 0) (channel.port1 as RefCounted).ref?.();
+    waiting.push(resolve);
     channel.port2.postMessage(null);
   });
 }
@@ -119,6 +137,11 @@ onProcessReset(() => {
   holds = 0;
   resumeWaiting();
 });
+
+/** Whether a hold is on: work begun before it should stop at its next step. */
+export function slicesHeld(): boolean {
+  return holds > 0;
+}
 
 /** Resolves once no hold is on (at once when none is). */
 export function afterHolds(): Promise<void> {

@@ -7,6 +7,7 @@ import { nodeHttpsTransport } from "../../../platform/http_node";
 import { serviceRegistry } from "../../../platform/service_registry";
 import { JsonTypeError } from "../../../core/data/json_types";
 import { SenhaIncorreta, UnknownLoginError } from "../../authentication/error/auth_errors";
+import { holdSlices } from "../../../platform/slices";
 import { GET_ACESSO_OFFLINE_PATH, VardexAccessRepository } from "./vardex_access_repository";
 
 let server: TestingHttpsServer;
@@ -67,5 +68,29 @@ describe("getAcessoOffline", () => {
     await expect(
       new VardexAccessRepository().getAcessoOffline(server.projectAddress, 0),
     ).rejects.toBeInstanceOf(type);
+  });
+});
+
+describe("getAcessoOfflineInBatches while a read is under way", () => {
+  it("takes none of the answer until the read lets go of the slices", async () => {
+    listAnswer(Array.from({ length: 300 }, (_, i) => record(i)));
+    const taken: number[] = [];
+    const release = holdSlices();
+    let downloaded: Promise<number>;
+    try {
+      downloaded = new VardexAccessRepository().getAcessoOfflineInBatches(
+        server.projectAddress,
+        0,
+        (records) => taken.push(records.length),
+      );
+      // Well after the whole answer is in, and well inside a hold's longest span.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(server.requests).toHaveLength(1);
+      expect(taken).toEqual([]);
+    } finally {
+      release();
+    }
+    expect(await downloaded).toBe(300);
+    expect(taken.reduce((sum, n) => sum + n, 0)).toBe(300);
   });
 });

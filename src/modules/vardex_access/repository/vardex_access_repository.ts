@@ -10,7 +10,7 @@ import { ValidaAcesso } from "../models/valida_acesso";
 import { VardexAcess } from "../models/vardex_acess";
 import type { LogOffline } from "../../../variables/log_offline";
 import { developerLog } from "../../../platform/dev_log";
-import { SliceClock } from "../../../platform/slices";
+import { SliceClock, slicesHeld } from "../../../platform/slices";
 import { ApiStreamDecoder } from "../../../core/data/api_stream";
 
 /** The code under which the entry and exit counter is logged. */
@@ -125,6 +125,9 @@ export class VardexAccessRepository {
             // A browser hands over what it has buffered, a megabyte at once at
             // times: taken a bit at a time, so no slice runs long.
             for (let at = 0; at < text.length; at += PIECE_CHARS) {
+              // Text that came in while a read was under way waits for it:
+              // the hold stops slices from starting, not a piece from the network.
+              if (slicesHeld()) await slice.next();
               decoder.push(text.slice(at, at + PIECE_CHARS));
               if (slice.due()) await slice.next();
             }

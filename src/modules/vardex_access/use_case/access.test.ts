@@ -137,6 +137,25 @@ describe("Access.validateCode outcomes", () => {
     expect(localRecord(code)?.dthrUltimaEntrada).not.toBeNull();
   });
 
+  it("automatic entry: background slices stay held until the allowed status is painted", async () => {
+    TEST_setOnlineFlag(false);
+    automaticEntry(true);
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    try {
+      await new Access(home).validateCode(gate1[21].codigo);
+      expect(home.homeStatus.title).toBe("ACESSO LIBERADO");
+      let free = false;
+      void afterHolds().then(() => (free = true));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(free).toBe(false);
+      for (const frame of frames.splice(0)) frame();
+      await vi.waitFor(() => expect(free).toBe(true), { timeout: HOLD_MAX_MS / 2 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("a confirm dialog holds background slices back until it is painted, not until it is answered", async () => {
     const validation = new Access(home).validateCode(gate1[20].codigo);
     const dialog = await confirmRoute();

@@ -19,7 +19,7 @@ import { VardexAccessStatus } from "../models/vardex_access_status";
 import { VardexAccessDbService } from "../service/vardex_access_db_service";
 import { LogHelper } from "./log_helper";
 import { onProcessReset } from "../../../platform/process_reset";
-import { afterFirstPaint } from "../../../platform/first_paint";
+import { afterFirstPaint, afterPaintOrSoon } from "../../../platform/first_paint";
 
 /**
  * How the use case reaches the operator screen: the screen's controller
@@ -72,7 +72,9 @@ export class Access {
     try {
       return await this._validate(code, release);
     } finally {
-      release();
+      // Until the verdict is painted: a slice begun between its drawing and
+      // its frame holds the frame back.
+      void afterPaintOrSoon().then(release);
     }
   }
 
@@ -167,7 +169,8 @@ export class Access {
       throw error;
     } finally {
       lettingIn.delete(code);
-      release();
+      // After the status below is painted, as for a verdict.
+      void afterPaintOrSoon().then(release);
     }
     this.homeController.setHomeStatus(HomeStatus.ALLOWED(message, code));
     const controller = this.vardexAccessController;
