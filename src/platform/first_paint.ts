@@ -43,3 +43,8 @@ export function afterPaintOrSoon(): Promise<void> {
     });
   });
 }
+
+/** Resolves after `ms` of real time, also under a test's fake timers. */
+export function afterRealDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}

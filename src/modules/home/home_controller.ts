@@ -5,7 +5,7 @@ import { errorText } from "../authentication/error/auth_errors";
 import { AuthController } from "../authentication/data/auth_controller";
 import { nfcTagReader, type NfcTag } from "../../platform/nfc";
 import { serviceRegistry } from "../../platform/service_registry";
-import { yieldToInput } from "../../platform/slices";
+import { afterRealDelay } from "../../platform/first_paint";
 import { Timers, type Timer } from "../../platform/timers";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { Access, type AccessView } from "../vardex_access/use_case/access";
@@ -25,6 +25,8 @@ function isLoading(status: HomeStatus): boolean {
 
 /** How long a status stays before the panel returns to waiting. */
 export const STATUS_HOLD_MS = 4000;
+/** How long a read may take before its loading is drawn. */
+export const LOADING_DRAWN_AFTER_MS = 100;
 /** The pause after an NFC tag before its handler completes. */
 export const NFC_HANDLER_WAIT_MS = 3000;
 
@@ -106,12 +108,12 @@ export class HomeController implements AccessView {
   /** Shows `status`; 4 s after it (unless another status comes) the panel returns to waiting. */
   readonly setHomeStatus = (status: HomeStatus): void => {
     if (isLoading(status)) {
-      // Set at once, drawn once the read has sent its request or started its
-      // writes: drawn first, its render (milliseconds on a slow hand-held)
-      // would hold them back, and with them the verdict. Not drawn at all
-      // when the verdict has come by then.
+      // Set at once, drawn only when the verdict is slow in coming: most
+      // reads have theirs within tens of ms, and a loading frame drawn and
+      // painted meanwhile (10 ms and more on a slow hand-held) would hold
+      // the read's writes and its verdict back.
       this._setHomeStatus(status, false);
-      void yieldToInput().then(() => {
+      void afterRealDelay(LOADING_DRAWN_AFTER_MS).then(() => {
         if (this.homeStatus === status) this._draw(status);
       });
       return;

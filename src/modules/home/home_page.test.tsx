@@ -12,7 +12,8 @@ import { LocalizationsScope } from "../../l10n/localizations_scope";
 import { TEST_setLogEcho } from "../../platform/dev_log";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
-import { holdSlices, yieldToInput } from "../../platform/slices";
+import { holdSlices } from "../../platform/slices";
+import { afterRealDelay } from "../../platform/first_paint";
 import { AppNavigator, AppRoute } from "../../core/services/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk";
@@ -30,7 +31,7 @@ import { TEST_setNfcTagReader } from "../../platform/nfc";
 import { FakeNfcTagReader } from "../../testing/fake_nfc_tag_reader";
 import { resetProcess } from "../../testing/reset_process";
 import { GateSettings } from "../settings/data/gate_settings";
-import { HomeController } from "./home_controller";
+import { HomeController, LOADING_DRAWN_AFTER_MS } from "./home_controller";
 import { HomeStatus } from "./data/home_status";
 import { HomePage } from "./home_page";
 import { openStores } from "../../startup/open_stores";
@@ -109,10 +110,9 @@ const statusTitle = () => document.querySelector(".status-title")?.textContent;
 
 /** Sets the status and lets its draw happen: loading is drawn in a task of its own. */
 async function showStatus(controller: HomeController, status: HomeStatus): Promise<void> {
-  await act(async () => {
-    controller.setHomeStatus(status);
-    await yieldToInput();
-  });
+  act(() => controller.setHomeStatus(status));
+  // Loading is drawn only once the verdict is slow in coming.
+  await vi.waitFor(() => expect(controller.drawnStatus).toBe(status));
 }
 const topDialog = () => screen.getAllByRole("dialog").at(-1)!;
 
@@ -292,7 +292,7 @@ describe("a verdict drawn at once", () => {
     },
   );
 
-  it("loading is set at once and drawn in a later task, unless the verdict comes first", async () => {
+  it("loading is set at once and drawn only when the verdict is slow in coming", async () => {
     showHome();
     const controller = serviceRegistry.get(HomeController);
     const actScope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -303,6 +303,8 @@ describe("a verdict drawn at once", () => {
       controller.setHomeStatus(HomeStatus.LOADING());
       expect(controller.homeStatus.title).toBe("CARREGANDO");
       expect(statusTitle()).toBe("AGUARDANDO");
+      await afterRealDelay(LOADING_DRAWN_AFTER_MS / 2);
+      expect(statusTitle()).toBe("AGUARDANDO");
       await vi.waitFor(() => expect(statusTitle()).toBe("CARREGANDO"));
 
       // The verdict in the same task as its loading: the loading is never drawn.
@@ -312,8 +314,7 @@ describe("a verdict drawn at once", () => {
       controller.setHomeStatus(HomeStatus.WAITING());
       controller.setHomeStatus(HomeStatus.LOADING());
       controller.setHomeStatus(HomeStatus.DENIED("M", "C8"));
-      await yieldToInput();
-      await yieldToInput();
+      await afterRealDelay(LOADING_DRAWN_AFTER_MS * 2);
       observer.disconnect();
       expect(statusTitle()).toBe("ACESSO NEGADO");
       expect(titles).not.toContain("CARREGANDO");
@@ -467,7 +468,7 @@ describe("a scan while the confirm dialog is open", () => {
     key("7", 11_010);
     key("Enter", 11_020);
     await vi.waitFor(() => expect(dialog.textContent).toContain("LEITURA EM ESPERA: C7"));
-    // Loading is drawn in a task after the one that set it.
+    // Loading is drawn once the read is slow in coming to its verdict.
     await vi.waitFor(() => expect(statusTitle()).toBe("CARREGANDO"));
 
     await act(async () => {
