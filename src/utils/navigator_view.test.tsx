@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
@@ -44,14 +44,19 @@ describe("NavigatorView", () => {
     expect(home.hidden).toBe(false);
   });
 
-  it("keeps the page under a dialog visible but out of reach", () => {
+  it("keeps the page under a dialog visible but out of reach, and in reach again at once when it closes", async () => {
     const navigator = makeNavigator();
     void navigator.pushNamed("home");
     render(<NavigatorView navigator={navigator} />);
     act(() => void navigator.showDialog(() => <p>dialog</p>));
     const home = screen.getByText("home 0").closest(".route") as HTMLElement;
     expect(home.hidden).toBe(false);
-    expect(home.inert).toBe(true);
+    expect(home.getAttribute("aria-hidden")).toBe("true");
+    // Made inert once the dialog has been painted.
+    await vi.waitFor(() => expect(home.inert).toBe(true));
+    act(() => void navigator.pop());
+    expect(home.inert).toBe(false);
+    expect(home.getAttribute("aria-hidden")).toBeNull();
   });
 
   it("runs the system back action through the screen's will-pop callback", async () => {

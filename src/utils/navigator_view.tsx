@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
+import { afterPaintOrSoon } from "../platform/first_paint";
 import { listenSystemBack } from "../platform/history";
 import type { AppNavigator, AppRoute, WillPopCallback } from "../core/services/navigator";
 
@@ -82,12 +83,13 @@ function RouteLayer({
   visible: boolean;
   current: boolean;
 }): ReactNode {
+  const inert = useInertOncePainted(!current);
   return (
     <div
       className={route.kind === "page" ? "route route-page" : "route route-dialog"}
       data-route={route.settings.name}
       hidden={!visible}
-      inert={!current}
+      inert={inert}
       aria-hidden={current ? undefined : true}
     >
       <RouteContext.Provider value={route}>
@@ -95,6 +97,30 @@ function RouteLayer({
       </RouteContext.Provider>
     </div>
   );
+}
+
+/**
+ * Inert once the route that covers this one has been painted, and at once no
+ * longer. Making a whole screen inert restyles all of it (several ms on a
+ * slow hand-held), which held back the first frame of the dialog above: a
+ * verdict's confirmation. The dialog's barrier takes every tap meanwhile.
+ */
+function useInertOncePainted(covered: boolean): boolean {
+  const [painted, setPainted] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setPainted(false);
+      return;
+    }
+    let live = true;
+    void afterPaintOrSoon().then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [covered]);
+  return covered && painted;
 }
 
 // The builder runs once per route: a page keeps the controller it was built with.
