@@ -6,8 +6,13 @@
 
 import { onProcessReset } from "./process_reset";
 
-/** About one frame at 60 Hz, minus room for the frame's own work. */
-export const SLICE_BUDGET_MS = 8;
+/**
+ * A quarter of a frame at 60 Hz: a key, a network answer or a worker's reply
+ * that comes in during a slice waits for its end. At 8 ms, reads made during
+ * a sync of 100,000 changes took a third longer at a hand-held's speed; at 4
+ * the download takes no longer.
+ */
+export const SLICE_BUDGET_MS = 4;
 
 interface PostTaskScheduler {
   postTask?: (callback: () => void, options: { priority: "background" }) => Promise<void>;
