@@ -64,3 +64,22 @@ describe("holdSlices", () => {
     work.stop();
   });
 });
+
+describe("yieldToInput in Node", () => {
+  it("gives the event loop back at every wait, so a timer that is due runs between two", async () => {
+    let fired = false;
+    realTimeout(() => (fired = true), 0);
+    // The timer is due before the first wait is asked for.
+    const due = performance.now() + 5;
+    while (performance.now() < due) {
+      // spin
+    }
+    let waits = 0;
+    while (!fired && waits < 1_000) {
+      await yieldToInput();
+      waits += 1;
+    }
+    expect(fired).toBe(true);
+    expect(waits).toBeLessThan(10);
+  });
+});

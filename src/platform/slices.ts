@@ -25,31 +25,16 @@ interface PostTaskScheduler {
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
 
-// One channel for every wait, its messages answered in the order posted: a
-// channel made per wait cost Node about 35 µs, half of an offline entry's
-// own work.
-let channel: MessageChannel | null = null;
-const waiting: (() => void)[] = [];
-
-interface RefCounted {
-  ref?: () => void;
-  unref?: () => void;
-}
-
 function nextMessage(): Promise<void> {
+  // A channel of its own for each wait: Node hands every message already
+  // queued on one port to its listener in one go, so a wait posted from there
+  // on a shared port would never give the event loop back.
   return new Promise((resolve) => {
-    if (channel === null) {
-      const made = new MessageChannel();
-      made.port1.onmessage = () => {
-        const resume = waiting.shift();
-        // In Node a listening port keeps the process alive: only while someone waits.
-        if (waiting.length === 0) (made.port1 as RefCounted).unref?.();
-        resume?.();
-      };
-      channel = made;
-    }
-    if (waiting.length === 0) (channel.port1 as RefCounted).ref?.();
-    waiting.push(resolve);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
     channel.port2.postMessage(null);
   });
 }
