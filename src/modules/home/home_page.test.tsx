@@ -548,8 +548,8 @@ describe("keyboard-wedge scanner", () => {
     vi.useFakeTimers();
     vi.setSystemTime(10_000);
     showHome();
-    // Past the first frame: the screens below wait for it to become inert.
-    await act(() => vi.advanceTimersByTimeAsync(20));
+    // Past the first frames: the screens below wait for one to become inert.
+    await act(() => vi.advanceTimersByTimeAsync(100));
     const idle = vi.getTimerCount();
     for (const [i, code] of ["X1", "B", "X2", "B", "X3"].entries()) {
       const at = 10_000 + i * 5_000;
