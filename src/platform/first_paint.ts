@@ -1,26 +1,36 @@
-/**
- * Resolves once the browser has painted what the page shows now: after the
- * next animation frame's paint, or after 200 ms where frames do not come
- * (a page opened in a background tab gets none until it is shown).
- */
-export function afterFirstPaint(): Promise<void> {
+import { realClearTimeout, realSetTimeout } from "./real_timers";
+
+type SetTimer = (callback: () => void, ms: number) => unknown;
+type ClearTimer = (handle: unknown) => void;
+
+// After the next frame's paint, or after `fallbackMs` on the given timers.
+function paintOr(fallbackMs: number, set: SetTimer, clear: ClearTimer): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 200);
+    const fallback = set(resolve, fallbackMs);
     if (typeof requestAnimationFrame !== "function") return;
     requestAnimationFrame(() => {
       // A task queued from the frame callback runs after that frame is painted.
-      setTimeout(() => {
-        clearTimeout(fallback);
+      set(() => {
+        clear(fallback);
         resolve();
       }, 0);
     });
   });
 }
 
-// Taken at load: a wait that only keeps work out of a frame's way must end
-// under a test's fake timers too.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
+/**
+ * Resolves once the browser has painted what the page shows now: after the
+ * next animation frame's paint, or after 200 ms where frames do not come
+ * (a page opened in a background tab gets none until it is shown).
+ */
+export function afterFirstPaint(): Promise<void> {
+  // The global timers as they are now: a test's fake timers drive this wait.
+  return paintOr(
+    200,
+    (callback, ms) => setTimeout(callback, ms),
+    (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  );
+}
 
 /** The longest `afterPaintOrSoon` waits for a frame. */
 export const PAINT_WAIT_MAX_MS = 50;
@@ -33,18 +43,7 @@ export const PAINT_WAIT_MAX_MS = 50;
  */
 export function afterPaintOrSoon(): Promise<void> {
   if (typeof requestAnimationFrame !== "function") return Promise.resolve();
-  return new Promise((resolve) => {
-    const bound = realSetTimeout(resolve, PAINT_WAIT_MAX_MS);
-    requestAnimationFrame(() => {
-      realSetTimeout(() => {
-        realClearTimeout(bound);
-        resolve();
-      }, 0);
-    });
-  });
-}
-
-/** Resolves after `ms` of real time, also under a test's fake timers. */
-export function afterRealDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
+  return paintOr(PAINT_WAIT_MAX_MS, realSetTimeout, (handle) =>
+    realClearTimeout(handle as ReturnType<typeof setTimeout>),
+  );
 }

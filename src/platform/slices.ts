@@ -5,6 +5,7 @@
  */
 
 import { onProcessReset } from "./process_reset";
+import { realClearTimeout, realSetTimeout } from "./real_timers";
 
 /**
  * A quarter of a frame at 60 Hz: a key, a network answer or a worker's reply
@@ -18,12 +19,6 @@ interface PostTaskScheduler {
   postTask?: (callback: () => void, options: { priority: "background" }) => Promise<void>;
   yield?: () => Promise<void>;
 }
-
-// Taken at load: a hold and a background wait end on the real clock even
-// under a test's fake timers, so a read a test leaves pending never stalls
-// later slices.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
 
 function nextMessage(): Promise<void> {
   // A channel of its own for each wait: Node hands every message already

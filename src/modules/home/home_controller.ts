@@ -5,7 +5,7 @@ import { errorText } from "../authentication/error/auth_errors";
 import { AuthController } from "../authentication/data/auth_controller";
 import { nfcTagReader, type NfcTag } from "../../platform/nfc";
 import { serviceRegistry } from "../../platform/service_registry";
-import { afterRealDelay } from "../../platform/first_paint";
+import { afterRealDelay } from "../../platform/real_timers";
 import { Timers, type Timer } from "../../platform/timers";
 import { VardexAccessController } from "../vardex_access/controller/vardex_access_controller";
 import { Access, type AccessView } from "../vardex_access/use_case/access";
@@ -80,8 +80,8 @@ export class HomeController implements AccessView {
     return this._homeStatus.get();
   }
 
-  // What the panel draws: `homeStatus`, except that loading is drawn in a
-  // later task (see `setHomeStatus`).
+  // What the panel draws: `homeStatus`, except that loading is drawn only
+  // once a read has gone `LOADING_DRAWN_AFTER_MS` without its verdict.
   private readonly _drawnStatus: IObservableValue<HomeStatus> = observable.box(
     HomeStatus.WAITING(),
     { name: "_HomeController.drawnStatus", deep: false },

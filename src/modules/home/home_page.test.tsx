@@ -13,7 +13,7 @@ import { TEST_setLogEcho } from "../../platform/dev_log";
 import { MemoryFileSystem } from "../../platform/fs/memory_file_system";
 import { serviceRegistry } from "../../platform/service_registry";
 import { holdSlices } from "../../platform/slices";
-import { afterRealDelay } from "../../platform/first_paint";
+import { afterRealDelay } from "../../platform/real_timers";
 import { AppNavigator, AppRoute } from "../../core/services/navigator";
 import { NavigatorView } from "../../utils/navigator_view";
 import { VeskImpl } from "../../vesk";
